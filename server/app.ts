@@ -1,0 +1,94 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { ServiceOptions } from './config.ts';
+import { registerFormParser } from './forms.ts';
+import { escapeHtml } from './html.ts';
+import { cartRoutes } from './routes/cart.ts';
+import { contentRoutes } from './routes/content.ts';
+import { customerRoutes } from './routes/customers.ts';
+import { menuRoutes } from './routes/menu.ts';
+import { orderRoutes } from './routes/orders.ts';
+import { photoRoutes } from './routes/photos.ts';
+import { registerSession } from './session.ts';
+import { openStore, type Store } from './store/db.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: Store;
+    settings: ServiceOptions;
+  }
+}
+
+/** Where the interface lives: the app's `url` ends in "app/index/", the cart sits beside it. */
+export const INDEX = '/tolvik/app/index/';
+export const CART = '/tolvik/app/cart/';
+
+const SHORT_TEXTS: Record<number, string> = {
+  400: 'Bad request',
+  404: 'Not found',
+  405: 'Method not allowed',
+  413: 'Payload too large',
+  414: 'URI too long',
+  415: 'Unsupported content type',
+  429: 'Too many requests',
+};
+
+/** Builds the ordering service: store, session, routes and the built app. */
+export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ? { level: 'info' } : false,
+    bodyLimit: 16 * 1024,
+    // Repeated slashes or odd ids must never reach a handler unchecked.
+    routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
+  });
+  const store = await openStore(options.dbFile);
+  app.decorate('store', store);
+  app.decorate('settings', options);
+  app.addHook('onClose', async () => {
+    await store.destroy();
+  });
+
+  await app.register(fastifyCookie);
+  registerSession(app);
+  registerFormParser(app);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error(error);
+    reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(SHORT_TEXTS[status] ?? (status === 500 ? 'Internal error' : 'Request refused'));
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).type('text/plain; charset=utf-8').send(SHORT_TEXTS[404]);
+  });
+
+  await app.register(customerRoutes);
+  await app.register(menuRoutes);
+  await app.register(cartRoutes);
+  await app.register(photoRoutes);
+  await app.register(orderRoutes);
+  await app.register(contentRoutes);
+
+  app.get('/app/settings.js', async (_request, reply) => {
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store');
+    return `window.tolvikSettings = ${JSON.stringify(options.app).replace(/</g, '\\u003c')};\n`;
+  });
+
+  if (options.staticRoot) {
+    const root = options.staticRoot;
+    // The contact form carries the operator's address, a service setting.
+    app.get('/contact.html', async (_request, reply) => {
+      const page = await readFile(join(root, 'contact.html'), 'utf8');
+      reply.type('text/html; charset=utf-8');
+      return page.replace('{{contactTo}}', escapeHtml(options.contactTo));
+    });
+    await app.register(fastifyStatic, { root, index: 'index.html', wildcard: true });
+  }
+  return app;
+}

@@ -1,0 +1,65 @@
+import { resolve } from 'node:path';
+
+/** What the app running in the browser needs to know; served to it as a small script. */
+export interface AppSettings {
+  /** Base address of the interface, ending in "app/index/"; empty means the service's own. */
+  url: string;
+  /** The photo upload address; empty means the service's own "uploadImagebase64". */
+  photoUploadUrl: string;
+  /** Reverse-geocoding endpoint speaking the Nominatim "reverse" protocol. */
+  geocoderUrl: string;
+  /** Map tile address template ({z}/{x}/{y}). */
+  tileUrl: string;
+  shareUrl: string;
+  shareImage: string;
+  sharePhone: string;
+}
+
+export interface ServiceOptions {
+  /** SQLite file, or ":memory:". */
+  dbFile: string;
+  /** The built app; omitted in tests that talk to the interface only. */
+  staticRoot?: string;
+  /** The operator's contact address put into the contact form. */
+  contactTo: string;
+  /** Wrong activation codes allowed per phone before attempts are refused for `lockMinutes`. */
+  maxPinAttempts: number;
+  lockMinutes: number;
+  app: AppSettings;
+  logger?: boolean;
+}
+
+export interface ListenOptions {
+  port: number;
+  host: string;
+}
+
+const env = process.env;
+
+export function optionsFromEnv(): ServiceOptions & ListenOptions {
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '127.0.0.1',
+    dbFile: env.DB_FILE ?? resolve('data/tolvik.sqlite'),
+    staticRoot: resolve(env.STATIC_ROOT ?? 'build/www'),
+    contactTo: env.CONTACT_TO ?? 'info@tolvik.example',
+    maxPinAttempts: Number(env.MAX_PIN_ATTEMPTS ?? 5),
+    lockMinutes: Number(env.PIN_LOCK_MINUTES ?? 15),
+    logger: env.LOG !== '0',
+    app: {
+      url: env.PUBLIC_URL ?? '',
+      photoUploadUrl: env.PHOTO_UPLOAD_URL ?? '',
+      geocoderUrl: env.GEOCODER_URL ?? 'https://nominatim.openstreetmap.org/reverse',
+      tileUrl: env.TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      shareUrl: env.SHARE_URL ?? 'https://tolvik.example/',
+      shareImage: env.SHARE_IMAGE ?? 'https://tolvik.example/public/img/0011.png',
+      sharePhone: env.SHARE_PHONE ?? '+201000000000',
+    },
+  };
+}
+
+/** Options for tests: an explicit store file and quiet defaults. */
+export function testOptions(dbFile: string, overrides: Partial<ServiceOptions> = {}): ServiceOptions {
+  const base = optionsFromEnv();
+  return { ...base, dbFile, staticRoot: undefined, logger: false, ...overrides };
+}

@@ -1,0 +1,129 @@
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+
+// Migrations live in code and run at every start; each runs once, in name order.
+const migrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('customers')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('phone', 'text', (c) => c.notNull().unique())
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('country', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('lat', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('lon', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('pin_hash', 'text')
+        .addColumn('register_session', 'text')
+        .addColumn('activated', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('failed_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('locked_until', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('operators')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('number_length', 'integer', (c) => c.notNull())
+        .addColumn('logo', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('operator_prefixes')
+        .addColumn('prefix', 'text', (c) => c.primaryKey())
+        .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id'))
+        .execute();
+
+      await db.schema
+        .createTable('categories')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('kinds')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('kinds_by_category')
+        .on('kinds')
+        .columns(['category_id', 'position'])
+        .execute();
+
+      await db.schema
+        .createTable('cart_lines')
+        .addColumn('session_id', 'text', (c) => c.notNull())
+        .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
+        .addColumn('kind_id', 'integer', (c) => c.notNull().references('kinds.id'))
+        .addColumn('qty', 'text', (c) => c.notNull())
+        .addColumn('note', 'text', (c) => c.notNull())
+        .addColumn('photo', 'blob')
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('cart_lines_pk', ['session_id', 'category_id'])
+        .execute();
+
+      await db.schema
+        .createTable('photos')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('session_id', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('jpeg', 'blob', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('orders')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('customer_id', 'text', (c) => c.notNull().references('customers.id'))
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('lat', 'text', (c) => c.notNull())
+        .addColumn('lon', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      // History pages walk one customer's orders newest first.
+      await db.schema.createIndex('orders_by_customer').on('orders').columns(['customer_id', 'id']).execute();
+      await db.schema
+        .createTable('order_lines')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+        .addColumn('category_id', 'integer', (c) => c.notNull())
+        .addColumn('category_name', 'text', (c) => c.notNull())
+        .addColumn('kind_id', 'integer', (c) => c.notNull())
+        .addColumn('kind_name', 'text', (c) => c.notNull())
+        .addColumn('qty', 'text', (c) => c.notNull())
+        .addColumn('note', 'text', (c) => c.notNull())
+        .addColumn('photo', 'blob')
+        .execute();
+      await db.schema
+        .createIndex('order_lines_by_order')
+        .on('order_lines')
+        .columns(['order_id', 'id'])
+        .execute();
+
+      await db.schema
+        .createTable('contact_messages')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('customer_id', 'text', (c) => c.notNull().references('customers.id'))
+        .addColumn('msg', 'text', (c) => c.notNull())
+        .addColumn('to_address', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('texts')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('html', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
+};
+
+export const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    return migrations;
+  },
+};

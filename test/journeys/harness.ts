@@ -1,0 +1,100 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { test as base, expect } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { buildService } from '../../server/app.ts';
+import { type AppSettings, testOptions } from '../../server/config.ts';
+
+export { expect };
+
+export interface RunningService {
+  app: FastifyInstance;
+  /** The start document's address. */
+  origin: string;
+  dbFile: string;
+}
+
+export type FakeHandler = (request: IncomingMessage, body: string, response: ServerResponse) => void;
+
+export interface FakeServer {
+  origin: string;
+  /** Every request the fake received, in order. */
+  requests: { method: string; url: string; body: string }[];
+  handle(handler: FakeHandler): void;
+}
+
+async function listen(server: Server): Promise<string> {
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** A loopback HTTP server standing in for an outside service (geocoder, tiles, upload endpoint). */
+async function startFake(): Promise<FakeServer & { close(): Promise<void> }> {
+  let handler: FakeHandler = (_req, _body, res) => {
+    res.writeHead(404, { 'access-control-allow-origin': '*' }).end();
+  };
+  const requests: FakeServer['requests'] = [];
+  const server = createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => {
+      body += chunk;
+    });
+    req.on('end', () => {
+      requests.push({ method: req.method ?? '', url: req.url ?? '', body });
+      handler(req, body, res);
+    });
+  });
+  const origin = await listen(server);
+  return {
+    origin,
+    requests,
+    handle(next) {
+      handler = next;
+    },
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+interface Fixtures {
+  /** Settings given to the app in the browser; override before `service` is first used. */
+  appSettings: Partial<AppSettings>;
+  fake: FakeServer;
+  service: RunningService;
+}
+
+/**
+ * Journeys run the real service (built app, fresh SQLite file) on a free loopback port, with a
+ * loopback fake for the outside services; tiles and the geocoder point at the fake.
+ */
+export const test = base.extend<Fixtures>({
+  appSettings: [{}, { option: true }],
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
+  fake: async ({}, use) => {
+    const fake = await startFake();
+    await use(fake);
+    await fake.close();
+  },
+  service: async ({ appSettings, fake }, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tolvik-journey-'));
+    const dbFile = join(dir, 'store.sqlite');
+    const defaults = testOptions(dbFile);
+    const app = await buildService({
+      ...defaults,
+      staticRoot: resolve(import.meta.dirname, '../../build/www'),
+      app: {
+        ...defaults.app,
+        geocoderUrl: `${fake.origin}/reverse`,
+        tileUrl: `${fake.origin}/tiles/{z}/{x}/{y}.png`,
+        ...appSettings,
+      },
+    });
+    const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+    await use({ app, origin: `${origin}/`, dbFile });
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  },
+});

@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import { buildService } from '../../server/app.ts';
+import { testOptions } from '../../server/config.ts';
+import { escapeHtml, html, raw } from '../../server/html.ts';
+import { Client, startService } from './harness.ts';
+
+describe('customer list', () => {
+  it.each(['null', 'unknown', 'undefined', "1' or '1'='1"])('answers [] for the id %s', async (id) => {
+    const { app } = await startService();
+    const reply = await app.inject({
+      method: 'GET',
+      url: `/tolvik/app/index/getCustomer/${encodeURIComponent(id)}`,
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(reply.json()).toEqual([]);
+  });
+
+  it('answers a known id with its record and never the activation code', async () => {
+    const { app } = await startService();
+    await app.store
+      .insertInto('customers')
+      .values({
+        id: 'abcdefghijklmnopqrstuv',
+        name: 'سارة',
+        phone: '01012345678',
+        address: 'المعادي',
+        country: 'EG',
+        lat: '30',
+        lon: '31',
+        pin_hash: 'secret-hash',
+        register_session: null,
+        activated: 1,
+        failed_attempts: 0,
+        locked_until: null,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    const reply = await app.inject({
+      method: 'GET',
+      url: '/tolvik/app/index/getCustomer/abcdefghijklmnopqrstuv',
+    });
+    expect(reply.json()).toEqual([
+      { CSID: 'abcdefghijklmnopqrstuv', CSName: 'سارة', CSPhone: '01012345678', Address: 'المعادي' },
+    ]);
+    expect(reply.body).not.toMatch(/PIN|pin_hash|secret/);
+  });
+});
+
+describe('requests the service refuses', () => {
+  it.each([
+    ['an unknown path', { method: 'GET', url: '/tolvik/app/index/nothingHere' }, 404],
+    ['an over-long id', { method: 'GET', url: `/tolvik/app/index/getCustomer/${'x'.repeat(300)}` }, 414],
+    [
+      'a body over the limit',
+      {
+        method: 'POST',
+        url: '/tolvik/app/index/getCustomer/x',
+        payload: 'a='.padEnd(40_000, 'b'),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      },
+      413,
+    ],
+    [
+      'an unknown content type',
+      {
+        method: 'POST',
+        url: '/tolvik/app/index/anything',
+        payload: 'x',
+        headers: { 'content-type': 'text/weird' },
+      },
+      404,
+    ],
+  ] as const)('%s answers a short text, never a stack trace', async (_name, request, status) => {
+    const { app } = await startService();
+    const reply = await app.inject(request);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.body.length).toBeLessThan(60);
+    expect(reply.body).not.toMatch(/at |Error|\n/);
+  });
+});
+
+describe('session and store', () => {
+  it('sets an httpOnly, SameSite=Lax session cookie once and keeps it', async () => {
+    const { app } = await startService();
+    const client = new Client(app);
+    const first = await client.get('/tolvik/app/index/getCustomer/null');
+    const cookie = first.cookies[0]!;
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' });
+    expect(cookie.value).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    const second = await client.get('/tolvik/app/index/getCustomer/null');
+    expect(second.cookies).toHaveLength(0);
+  });
+
+  it('keeps the data and the seed across a restart without seeding twice', async () => {
+    const { app, dbFile } = await startService();
+    const categories = await app.store.selectFrom('categories').select('id').execute();
+    expect(categories.length).toBeGreaterThan(2);
+    await app.close();
+    const again = await buildService(testOptions(dbFile));
+    const after = await again.store.selectFrom('categories').select('id').execute();
+    expect(after).toHaveLength(categories.length);
+    await again.close();
+  });
+});
+
+describe('html template', () => {
+  it('escapes every interpolated value unless it is marked safe', () => {
+    const name = '<script>alert("x")</script>&\'';
+    expect(html`<b>${name}</b>${raw('<i>ok</i>')}${[html`<u>${'<'}</u>`, 1]}`.text).toBe(
+      `<b>${escapeHtml(name)}</b><i>ok</i><u>&lt;</u>1`,
+    );
+    expect(escapeHtml(name)).not.toMatch(/[<>"']/);
+  });
+});

@@ -1,0 +1,60 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterEach } from 'vitest';
+import { buildService } from '../../server/app.ts';
+import { type ServiceOptions, testOptions } from '../../server/config.ts';
+import { SESSION_COOKIE } from '../../server/session.ts';
+
+export interface TestService {
+  app: FastifyInstance;
+  dir: string;
+  dbFile: string;
+}
+
+const open: TestService[] = [];
+afterEach(async () => {
+  for (const service of open.splice(0)) {
+    await service.app.close();
+    rmSync(service.dir, { recursive: true, force: true });
+  }
+});
+
+/** A service over a fresh SQLite file in a temporary folder, closed after the test. */
+export async function startService(overrides: Partial<ServiceOptions> = {}): Promise<TestService> {
+  const dir = mkdtempSync(join(tmpdir(), 'tolvik-test-'));
+  const dbFile = join(dir, 'store.sqlite');
+  const app = await buildService(testOptions(dbFile, overrides));
+  const service = { app, dir, dbFile };
+  open.push(service);
+  return service;
+}
+
+/** A client that keeps its session cookie between requests, as a browser would. */
+export class Client {
+  cookie = '';
+  constructor(private readonly app: FastifyInstance) {}
+
+  async send(options: InjectOptions) {
+    const headers = { ...(options.headers ?? {}), ...(this.cookie ? { cookie: this.cookie } : {}) };
+    const reply = await this.app.inject({ ...options, headers });
+    const set = reply.cookies.find((c) => c.name === SESSION_COOKIE);
+    if (set) this.cookie = `${SESSION_COOKIE}=${set.value}`;
+    return reply;
+  }
+
+  get(url: string) {
+    return this.send({ method: 'GET', url });
+  }
+
+  /** POST a form body exactly as given (the app glues some bodies by hand). */
+  post(url: string, body: string) {
+    return this.send({
+      method: 'POST',
+      url,
+      payload: body,
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    });
+  }
+}

@@ -1,0 +1,34 @@
+import { cpSync, existsSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+const root = resolve(import.meta.dirname, 'www');
+const outDir = resolve(import.meta.dirname, 'build/www');
+
+// Page files are loaded by the router at run time and images are addressed from them by path,
+// so both are copied as they are; only the start document and its modules go through the bundler.
+function copyPagesAndImages(): Plugin {
+  return {
+    name: 'copy-pages-and-images',
+    apply: 'build',
+    closeBundle() {
+      for (const file of readdirSync(root)) {
+        if (file.endsWith('.html') && file !== 'index.html') cpSync(join(root, file), join(outDir, file));
+      }
+      const images = join(root, 'app/images');
+      if (existsSync(images)) cpSync(images, join(outDir, 'app/images'), { recursive: true });
+    },
+  };
+}
+
+export default defineConfig({
+  root,
+  base: './',
+  plugins: [copyPagesAndImages()],
+  build: {
+    outDir,
+    emptyOutDir: true,
+    assetsDir: 'app/assets',
+    chunkSizeWarningLimit: 600,
+  },
+});

@@ -1,0 +1,25 @@
+// The start document's modules, in the order in which each relies only on those before it.
+import 'framework7/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/popup/css';
+import 'framework7/components/actions/css';
+import 'framework7/components/panel/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/swiper/css';
+import '../style.css';
+import './definition.ts';
+import './wexamainscript.ts';
+import './loadmore.ts';
+import './init.ts';
+import './location.ts';
+import './my-app.ts';
+import './login.ts';
+import './tolvik.ts';
+import './register.ts';
+import './profile.ts';
+import './cart.ts';
+import './order.ts';
+import './menu.ts';
+import './contactus.ts';
+import './aboutus.ts';
+import './cameraactions.ts';
