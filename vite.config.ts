@@ -3,7 +3,8 @@ import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 
 const root = resolve(import.meta.dirname, 'www');
-const outDir = resolve(import.meta.dirname, 'build/www');
+// WWW_OUT lets several builds live side by side (parallel test runs); the default is the one served.
+const outDir = resolve(import.meta.dirname, process.env.WWW_OUT ?? 'build/www');
 
 // Page files are loaded by the router at run time and images are addressed from them by path,
 // so both are copied as they are; only the start document and its modules go through the bundler.

@@ -84,7 +84,7 @@ export const test = base.extend<Fixtures>({
     const defaults = testOptions(dbFile);
     const app = await buildService({
       ...defaults,
-      staticRoot: resolve(import.meta.dirname, '../../build/www'),
+      staticRoot: resolve(import.meta.dirname, '../..', process.env.WWW_OUT ?? 'build/www'),
       app: {
         ...defaults.app,
         geocoderUrl: `${fake.origin}/reverse`,
