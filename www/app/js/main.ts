@@ -7,6 +7,8 @@ import 'framework7/components/panel/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/swiper/css';
 import '../style.css';
+import '../css/orange.css';
+import '../css/animations.css';
 import './definition.ts';
 import './wexamainscript.ts';
 import './loadmore.ts';
