@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServiceOptions } from './config.ts';
 import { registerFormParser } from './forms.ts';
 import { escapeHtml } from './html.ts';
@@ -36,13 +36,36 @@ const SHORT_TEXTS: Record<number, string> = {
   429: 'Too many requests',
 };
 
+/** Answers a refused request with its status and a short text, never a stack trace. */
+function refuse(reply: FastifyReply, status: number): void {
+  reply
+    .code(status)
+    .type('text/plain; charset=utf-8')
+    .send(SHORT_TEXTS[status] ?? (status >= 500 ? 'Internal error' : 'Request refused'));
+}
+
 /** Builds the ordering service: store, session, routes and the built app. */
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
+    // Queries are left out of the log: the activation request carries the code in its query.
+    logger: options.logger
+      ? {
+          level: 'info',
+          serializers: {
+            req: (req: { method: string; url: string }) => ({
+              method: req.method,
+              url: req.url.split('?')[0],
+            }),
+          },
+        }
+      : false,
     bodyLimit: 16 * 1024,
     // Repeated slashes or odd ids must never reach a handler unchecked.
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
+    // Malformed addresses get the same short texts as every other refused request.
+    frameworkErrors: (error, _request, reply) => {
+      refuse(reply as FastifyReply, error.statusCode ?? 400);
+    },
   });
   const store = await openStore(options.dbFile);
   app.decorate('store', store);

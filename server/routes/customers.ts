@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { actsFor } from '../access.ts';
 import { INDEX } from '../app.ts';
 import type { Store } from '../store/db.ts';
 
@@ -24,7 +25,9 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     `${INDEX}getCustomer/:id`,
     { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 100 } } } } },
     async (request) => {
-      const record = await customerRecord(app.store, request.params.id);
+      const { id } = request.params;
+      if (!(await actsFor(app.store, request.sessionId, id))) return [];
+      const record = await customerRecord(app.store, id);
       return record ? [record] : [];
     },
   );

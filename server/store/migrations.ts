@@ -120,6 +120,18 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002_session_customers': {
+    async up(db: Kysely<unknown>) {
+      // A session may act for a customer only once it registered or activated that customer.
+      await db.schema
+        .createTable('session_customers')
+        .addColumn('session_id', 'text', (c) => c.notNull())
+        .addColumn('customer_id', 'text', (c) => c.notNull().references('customers.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('session_customers_pk', ['session_id', 'customer_id'])
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -13,6 +13,7 @@ export interface Database {
   order_lines: OrderLinesTable;
   contact_messages: ContactMessagesTable;
   texts: TextsTable;
+  session_customers: SessionCustomersTable;
 }
 
 export interface CustomersTable {
@@ -113,4 +114,11 @@ export interface ContactMessagesTable {
 export interface TextsTable {
   key: string;
   html: string;
+}
+
+/** Which sessions may act for which customer: the one that registered it and each that activated it. */
+export interface SessionCustomersTable {
+  session_id: string;
+  customer_id: string;
+  created_at: string;
 }

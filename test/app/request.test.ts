@@ -54,7 +54,11 @@ describe('request', () => {
       () => Promise.reject(new TypeError('Failed to fetch')),
       { ok: false, text: 'no connection', word: 'error' },
     ],
-  ])('reads %s', async (_name, reply, expected) => {
+  ] as [
+    string,
+    () => Promise<Response> | Response,
+    { ok: boolean; value?: unknown; text?: string; word?: string },
+  ][])('reads %s', async (_name, reply, expected) => {
     vi.stubGlobal('fetch', vi.fn(reply));
     const outcome = await request({ path: 'getCustomer/x', kind: 'json' });
     if (expected.ok) {

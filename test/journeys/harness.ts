@@ -3,10 +3,13 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildService } from '../../server/app.ts';
 import { type AppSettings, testOptions } from '../../server/config.ts';
+import { SESSION_COOKIE } from '../../server/session.ts';
+import type { CustomersTable } from '../../server/store/schema.ts';
+import { insertCustomer } from '../fixtures.ts';
 
 export { expect };
 
@@ -98,3 +101,38 @@ export const test = base.extend<Fixtures>({
     rmSync(dir, { recursive: true, force: true });
   },
 });
+
+/**
+ * Signs a customer in as an activated customer would be: the browser's session may act for them and
+ * the four stored sign-in keys are set before the app loads. Returns the customer's id.
+ */
+export async function signIn(
+  page: Page,
+  service: RunningService,
+  fields: Partial<CustomersTable> = {},
+): Promise<string> {
+  await page.request.get(`${service.origin}app/settings.js`);
+  const cookies = await page.context().cookies(service.origin);
+  const session = cookies.find((c) => c.name === SESSION_COOKIE);
+  if (!session) throw new Error('the service set no session cookie');
+  const id = await insertCustomer(service.app.store, fields, session.value);
+  const phone = (
+    await service.app.store
+      .selectFrom('customers')
+      .select('phone')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+  ).phone;
+  await page.addInitScript(
+    ([customerId, customerPhone]) => {
+      if (localStorage.getItem('tolvikUserID') === null) {
+        localStorage.setItem('tolvikUserID', customerId!);
+        localStorage.setItem('tolvikUserPhone', customerPhone!);
+        localStorage.setItem('tolvikUserPIN', '1');
+        localStorage.setItem('tolvikUserActivated', '1');
+      }
+    },
+    [id, phone],
+  );
+  return id;
+}

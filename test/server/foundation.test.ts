@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { bindSession } from '../../server/access.ts';
 import { buildService } from '../../server/app.ts';
 import { testOptions } from '../../server/config.ts';
 import { escapeHtml, html, raw } from '../../server/html.ts';
+import { insertCustomer } from '../fixtures.ts';
 import { Client, startService } from './harness.ts';
 
 describe('customer list', () => {
@@ -16,34 +18,24 @@ describe('customer list', () => {
     expect(reply.json()).toEqual([]);
   });
 
-  it('answers a known id with its record and never the activation code', async () => {
+  it('answers a known id with its record, only to a session that acts for it, never with the code', async () => {
     const { app } = await startService();
-    await app.store
-      .insertInto('customers')
-      .values({
-        id: 'abcdefghijklmnopqrstuv',
-        name: 'سارة',
-        phone: '01012345678',
-        address: 'المعادي',
-        country: 'EG',
-        lat: '30',
-        lon: '31',
-        pin_hash: 'secret-hash',
-        register_session: null,
-        activated: 1,
-        failed_attempts: 0,
-        locked_until: null,
-        created_at: new Date().toISOString(),
-      })
-      .execute();
-    const reply = await app.inject({
-      method: 'GET',
-      url: '/tolvik/app/index/getCustomer/abcdefghijklmnopqrstuv',
+    const client = new Client(app);
+    await client.get('/tolvik/app/index/getCustomer/null');
+    const id = await insertCustomer(app.store, {
+      name: 'سارة',
+      phone: '01012345678',
+      pin_hash: 'secret-hash',
     });
+    const address = `/tolvik/app/index/getCustomer/${id}`;
+    expect((await client.get(address)).json()).toEqual([]);
+    await bindSession(app.store, client.sessionId(), id);
+    const reply = await client.get(address);
     expect(reply.json()).toEqual([
-      { CSID: 'abcdefghijklmnopqrstuv', CSName: 'سارة', CSPhone: '01012345678', Address: 'المعادي' },
+      { CSID: id, CSName: 'سارة', CSPhone: '01012345678', Address: 'المعادي، القاهرة' },
     ]);
     expect(reply.body).not.toMatch(/PIN|pin_hash|secret/);
+    expect((await new Client(app).get(address)).json()).toEqual([]);
   });
 });
 

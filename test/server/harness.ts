@@ -44,6 +44,11 @@ export class Client {
     return reply;
   }
 
+  /** The session id this client's cookie carries (after its first request). */
+  sessionId(): string {
+    return this.cookie.split('=')[1] ?? '';
+  }
+
   get(url: string) {
     return this.send({ method: 'GET', url });
   }
