@@ -3,6 +3,8 @@ import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 
 const root = resolve(import.meta.dirname, 'www');
+// Start documents go through the bundler; every other page file is copied as it is.
+const startDocuments = { index: 'index.html', older: 'index-older.html' };
 // WWW_OUT lets several builds live side by side (parallel test runs); the default is the one served.
 const outDir = resolve(import.meta.dirname, process.env.WWW_OUT ?? 'build/www');
 
@@ -14,7 +16,7 @@ function copyPagesAndImages(): Plugin {
     apply: 'build',
     closeBundle() {
       for (const file of readdirSync(root)) {
-        if (file.endsWith('.html') && file !== 'index.html') cpSync(join(root, file), join(outDir, file));
+        if (file.endsWith('.html') && !Object.values(startDocuments).includes(file)) cpSync(join(root, file), join(outDir, file));
       }
       const images = join(root, 'app/images');
       if (existsSync(images)) cpSync(images, join(outDir, 'app/images'), { recursive: true });
@@ -31,5 +33,9 @@ export default defineConfig({
     emptyOutDir: true,
     assetsDir: 'app/assets',
     chunkSizeWarningLimit: 600,
+    rollupOptions: {
+      // The older order-page variant has a start document of its own; no page links to it.
+      input: Object.fromEntries(Object.entries(startDocuments).map(([name, file]) => [name, join(root, file)])),
+    },
   },
 });
