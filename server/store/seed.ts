@@ -1,5 +1,7 @@
-import { readFileSync } from 'node:fs';
 import type { Kysely } from 'kysely';
+import categories from '../seed/categories.json' with { type: 'json' };
+import operators from '../seed/operators.json' with { type: 'json' };
+import texts from '../seed/texts.json' with { type: 'json' };
 import type { Database } from './schema.ts';
 
 interface OperatorSeed {
@@ -14,15 +16,11 @@ interface CategorySeed {
 }
 type TextsSeed = Record<string, string>;
 
-function readSeed<T>(name: string): T {
-  return JSON.parse(readFileSync(new URL(`../seed/${name}.json`, import.meta.url), 'utf8')) as T;
-}
-
 /** Loads the demo menu, the operators and the texts into tables that are still empty. */
 export async function loadSeed(db: Kysely<Database>): Promise<void> {
   await db.transaction().execute(async (tx) => {
     if (!(await tx.selectFrom('operators').select('id').limit(1).executeTakeFirst())) {
-      for (const op of readSeed<OperatorSeed[]>('operators')) {
+      for (const op of operators as OperatorSeed[]) {
         const { id } = await tx
           .insertInto('operators')
           .values({ name: op.name, number_length: op.length, logo: op.logo })
@@ -35,7 +33,7 @@ export async function loadSeed(db: Kysely<Database>): Promise<void> {
     }
     if (!(await tx.selectFrom('categories').select('id').limit(1).executeTakeFirst())) {
       let position = 0;
-      for (const cat of readSeed<CategorySeed[]>('categories')) {
+      for (const cat of categories as CategorySeed[]) {
         const { id } = await tx
           .insertInto('categories')
           .values({ name: cat.name, position: position++ })
@@ -48,7 +46,7 @@ export async function loadSeed(db: Kysely<Database>): Promise<void> {
       }
     }
     if (!(await tx.selectFrom('texts').select('key').limit(1).executeTakeFirst())) {
-      for (const [key, html] of Object.entries(readSeed<TextsSeed>('texts'))) {
+      for (const [key, html] of Object.entries(texts as TextsSeed)) {
         await tx.insertInto('texts').values({ key, html }).execute();
       }
     }
