@@ -9,6 +9,7 @@ import { escapeHtml } from './html.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { contentRoutes } from './routes/content.ts';
 import { customerRoutes } from './routes/customers.ts';
+import { itemsRoutes } from './routes/items.ts';
 import { menuRoutes } from './routes/menu.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { photoRoutes } from './routes/photos.ts';
@@ -93,6 +94,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   await app.register(customerRoutes);
   await app.register(menuRoutes);
+  await app.register(itemsRoutes);
   await app.register(cartRoutes);
   await app.register(photoRoutes);
   await app.register(orderRoutes);

@@ -97,6 +97,8 @@ export const test = base.extend<Fixtures>({
     });
     const origin = await app.listen({ port: 0, host: '127.0.0.1' });
     await use({ app, origin: `${origin}/`, dbFile });
+    // The page may still hold connections open (it closes after this fixture).
+    app.server.closeAllConnections();
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   },

@@ -1,1 +1,17 @@
-export {};
+import { request } from '../platform/request.ts';
+import { type AppPage, myApp } from './my-app.ts';
+
+export function aboutusPageInit(page: AppPage): void {
+  void getAboutUs(page);
+}
+
+/** Fills this page's about block with the service's text; a failed load leaves it empty. */
+export async function getAboutUs(page: AppPage): Promise<void> {
+  const outcome = await request({ path: 'getAboutUs' });
+  const container = page.el.querySelector('#aboutData');
+  if (!outcome.ok || !container) return;
+  container.replaceChildren();
+  container.insertAdjacentHTML('beforeend', outcome.value);
+}
+
+myApp.onPageInit('aboutuspage', aboutusPageInit);

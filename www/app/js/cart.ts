@@ -1,1 +1,250 @@
-export {};
+import { blocking, encodeValue, request, serializeForm } from '../platform/request.ts';
+import { openPhotoSourceSheet } from './cameraactions.ts';
+import { user } from './definition.ts';
+import {
+  createMap,
+  createMarker,
+  currentposition,
+  getUserCurrntLocation,
+  loadMapService,
+  map,
+  setMap,
+  userMarker,
+} from './location.ts';
+import { $$, type AppPage, mainView, myApp } from './my-app.ts';
+import { DIALOG_TITLE, getUrlVars, goToPage, tolvikAlert } from './tolvik.ts';
+
+/** Ends a tap on a control: no default action, and nothing around the control hears of it. */
+function endTap(event: Event): void {
+  event.preventDefault();
+  event.stopPropagation();
+}
+
+function bind(root: ParentNode, selector: string, handler: (event: Event) => void): void {
+  for (const control of Array.from(root.querySelectorAll(selector)))
+    control.addEventListener('click', handler);
+}
+
+/** Empties a container and inserts a fragment of the service. */
+function fill(container: Element, fragment: string): void {
+  container.replaceChildren();
+  container.insertAdjacentHTML('beforeend', fragment);
+}
+
+// --- Adding (the order form) --------------------------------------------------------------------
+
+/** Posts the page's order form to the cart, shows the service's reply and moves on to `backPath`. */
+export async function addToCart(page: AppPage): Promise<void> {
+  const form = page.el.querySelector<HTMLFormElement>('form#orderForm');
+  const backPath = form?.getAttribute('backPath');
+  await blocking(async () => {
+    const outcome = await request({ method: 'POST', path: '../cart/addToCart', body: serializeForm(form) });
+    if (!outcome.ok) return;
+    tolvikAlert(outcome.value);
+    if (backPath) mainView.load(backPath);
+  });
+}
+
+// --- Cart screen --------------------------------------------------------------------------------
+
+export function cartPageInit(page: AppPage): void {
+  void getCart(page);
+}
+
+/** Loads the cart into the screen and binds the controls of the fragment just inserted. */
+export async function getCart(page: AppPage): Promise<void> {
+  const outcome = await request({ path: 'getCart' });
+  if (!outcome.ok) return;
+  const container = page.el.querySelector('#cartData');
+  if (!container) return;
+  fill(container, outcome.value);
+  bind(container, '.action1', (event) => void onRemoveFromCartClick(event, page));
+  bind(container, '.OrderConfirmbtn', onOrderConfirmClick);
+  bind(container, '.emptyCartbtn', (event) => void onEmptyCartClick(event, page));
+}
+
+export async function onRemoveFromCartClick(event: Event, page: AppPage): Promise<void> {
+  endTap(event);
+  const control = event.currentTarget;
+  if (!(control instanceof Element)) return;
+  // The line's block is the nearest enclosing div, the control itself when it is one.
+  const field = control.closest('div')?.querySelector('.catID');
+  // Without an id field there is no line to name, so nothing is sent.
+  if (!(field instanceof HTMLInputElement || field instanceof HTMLSelectElement)) return;
+  if (field.value === '') return;
+  await removeFromCart(field.value, page);
+}
+
+export function onOrderConfirmClick(event: Event): void {
+  endTap(event);
+  goToPage('confirmaddress.html');
+}
+
+export async function onEmptyCartClick(event: Event, page: AppPage): Promise<void> {
+  endTap(event);
+  await emptyCart(page);
+  // The request flag is back on: this reload is not blocking.
+  void getCart(page);
+}
+
+/** Removes one line; the cart is reloaded inside the same blocking section. */
+export async function removeFromCart(catID: string, page: AppPage): Promise<void> {
+  await blocking(async () => {
+    const outcome = await request({
+      method: 'POST',
+      path: '../cart/removeFromCart',
+      body: `catID=${encodeValue(catID)}`,
+    });
+    if (!outcome.ok) return;
+    tolvikAlert(outcome.value);
+    await getCart(page);
+  });
+}
+
+export async function emptyCart(page: AppPage): Promise<void> {
+  const form = page.el.querySelector<HTMLFormElement>('#cartData form#emptyCartForm');
+  const path = form?.getAttribute('action') ?? '../cart/emptyCart';
+  await blocking(async () => {
+    const outcome = await request({ method: 'POST', path, body: serializeForm(form) });
+    if (!outcome.ok) return;
+    tolvikAlert(outcome.value);
+    mainView.load('cart.html');
+  });
+}
+
+// --- Cart line edit screen ----------------------------------------------------------------------
+
+export async function carteditPageInit(page: AppPage): Promise<void> {
+  await getCartForUpdate(getUrlVars().values.get('catID'), page);
+  $$(page.el).on('click', '.upload-image', function (this: HTMLElement) {
+    openPhotoSourceSheet(this);
+  });
+}
+
+/** Loads one line's edit form; an empty or missing id asks for nothing. */
+export async function getCartForUpdate(catID: string | undefined, page: AppPage): Promise<void> {
+  if (!catID) return;
+  await blocking(async () => {
+    const outcome = await request({
+      method: 'POST',
+      path: 'getCartDataForUpdate',
+      body: `catID=${encodeValue(catID)}`,
+    });
+    if (!outcome.ok) return;
+    const container = page.el.querySelector('#cartEdit');
+    if (!container) return;
+    fill(container, outcome.value);
+    container
+      .querySelector('#updateCart')
+      ?.addEventListener('click', (event) => void onUpdateCartClick(event, page));
+  });
+}
+
+export async function onUpdateCartClick(event: Event, page: AppPage): Promise<void> {
+  endTap(event);
+  await updateCart(page);
+}
+
+export async function updateCart(page: AppPage): Promise<void> {
+  const form = page.el.querySelector<HTMLFormElement>('#cartEdit form#cartEditForm');
+  const body = serializeForm(form);
+  const note = page.el.querySelector<HTMLTextAreaElement | HTMLInputElement>('#cartEdit #note');
+  if (!note) return;
+  if (note.value === '') {
+    tolvikAlert('يجب ادخال الطلب');
+    return;
+  }
+  await blocking(async () => {
+    const outcome = await request({ method: 'POST', path: '../cart/updateCart', body });
+    if (!outcome.ok) return;
+    tolvikAlert(outcome.value);
+    goToPage('cart.html');
+  });
+}
+
+// --- Address confirmation and sending -----------------------------------------------------------
+
+export function confirmAddressPageInit(page: AppPage): void {
+  void loadConfirmAddressPage(page);
+}
+
+/**
+ * Loads the address form, draws the map and the marker at the latest fix, fills the address from
+ * the customer record and binds the two controls. The map library loads beside the fragment.
+ */
+export async function loadConfirmAddressPage(page: AppPage): Promise<void> {
+  const [outcome, mapReady] = await Promise.all([
+    request({ path: 'loadConfirmAddressPage' }),
+    loadMapService().then(
+      () => true,
+      () => false,
+    ),
+  ]);
+  if (!outcome.ok) {
+    window.alert(String(outcome.failure));
+    return;
+  }
+  const container = page.el.querySelector('.confirmaddresspage');
+  if (!container) return;
+  fill(container, outcome.value);
+  getUserCurrntLocation();
+  // Without the map library (no connection) the address can still be given and sent.
+  if (mapReady && container.querySelector('#map')) {
+    const shown = createMap(currentposition, 'map', 16);
+    setMap(shown);
+    createMarker(shown, currentposition, false, 'مكانك الان');
+    // A fix that came in the meantime moves the marker and the map; later fixes do not.
+    window.setTimeout(() => {
+      if (!currentposition) return;
+      userMarker?.setPosition(currentposition);
+      map?.panTo(currentposition);
+    }, 50);
+  }
+  const address = container.querySelector<HTMLTextAreaElement | HTMLInputElement>('#oAddress');
+  if (user && address) address.value = user.Address ?? '';
+  container
+    .querySelector('#currAddress')
+    ?.addEventListener('click', (event) => onCurrAddressClick(event, page));
+  container
+    .querySelector('#saveOrderbtn')
+    ?.addEventListener('click', (event) => void onSaveOrderClick(event, page));
+}
+
+export function onCurrAddressClick(event: Event, page: AppPage): void {
+  endTap(event);
+  const address = page.el.querySelector<HTMLTextAreaElement | HTMLInputElement>('#oAddress');
+  const current = page.el.querySelector<HTMLInputElement | HTMLTextAreaElement>('#addressdata');
+  if (address && current) address.value = current.value;
+}
+
+export async function onSaveOrderClick(event: Event, page: AppPage): Promise<void> {
+  endTap(event);
+  await saveOrder(page);
+}
+
+/** Sends the order for the signed-in customer and shows the service's reply over the start page. */
+export async function saveOrder(page: AppPage): Promise<void> {
+  const customer = user;
+  if (!customer) return;
+  const form = page.el.querySelector<HTMLFormElement>('form#saveOrderFrm');
+  const path = form?.getAttribute('action') ?? 'saveOrder';
+  await blocking(async () => {
+    const outcome = await request({
+      method: 'POST',
+      path,
+      body: `${serializeForm(form)}&csid=${encodeValue(customer.CSID)}`,
+    });
+    if (!outcome.ok) return;
+    const popup = document.querySelector('.popup-thanks');
+    const title = popup?.querySelector('#thxtitle');
+    if (title) title.textContent = DIALOG_TITLE;
+    const message = popup?.querySelector('#thxmsg');
+    if (message) message.innerHTML = outcome.value;
+    myApp.openPopup('.popup-thanks');
+    mainView.load('index.html');
+  });
+}
+
+myApp.onPageInit('cart', cartPageInit);
+myApp.onPageInit('cartedit', (page) => void carteditPageInit(page));
+myApp.onPageInit('confirmAddresspage', confirmAddressPageInit);

@@ -1,1 +1,76 @@
-export {};
+import type { Dom7, Dom7Array } from 'dom7';
+import { request } from '../platform/request.ts';
+import { $$ } from './my-app.ts';
+
+/** What a list pager is told; every option but `callback` has no value unless the caller gives one. */
+export interface LoadMoreOptions {
+  /** The list's address, to which every page request is posted. */
+  url?: string;
+  /** The 1-based number of the first row of the first page. */
+  startRow?: number;
+  /** Rows per page, sent as `pageRows`. */
+  maxRows?: number;
+  /** Appended to every request body after "&"; without one the bare word "null" is. */
+  filter?: string;
+  /** The More button. */
+  button?: Dom7Array;
+  /** The field that holds the 1-based number of the first row of the last page asked for. */
+  crrRows?: Dom7Array;
+  /** Run once on the list right after the first request has gone out. */
+  callback?: (list: Dom7Array) => void;
+}
+
+declare module 'dom7' {
+  interface Dom7Array {
+    /** Pages the list: the first page at once, the next one at each tap on the More button. */
+    loadMoreData(options: LoadMoreOptions): void;
+  }
+}
+
+export type { Dom7Array };
+
+const DEFAULTS: LoadMoreOptions = {
+  callback: () => {},
+};
+
+/**
+ * One page request: rows that come are appended, the empty text hides the More button, and a
+ * failure shows its short status word. The caller does not wait: quick taps overlap.
+ */
+async function loadData(
+  url: string,
+  filter: string | undefined,
+  offset: number,
+  rows: number | undefined,
+  list: Dom7Array,
+  button: Dom7Array | undefined,
+): Promise<void> {
+  const outcome = await request({
+    method: 'POST',
+    path: url,
+    body: `startRow=${offset}&pageRows=${rows}&${filter || 'null'}`,
+  });
+  if (!outcome.ok) {
+    window.alert(outcome.failure.statusWord);
+    return;
+  }
+  if (outcome.value === '') button?.hide();
+  else list.append(outcome.value);
+}
+
+($$ as Dom7).fn.loadMoreData = function (this: Dom7Array, given: LoadMoreOptions): void {
+  const options: LoadMoreOptions = { ...DEFAULTS, ...given };
+  const { url, filter, maxRows, button, crrRows } = options;
+  if (!url) {
+    window.alert('Data URL Not found');
+    return;
+  }
+  void loadData(url, filter, Number(options.startRow) - 1, maxRows, this, button);
+  options.callback?.(this);
+  button?.on('click', () => {
+    // The counter holds the first row of the last page asked for, failed pages included.
+    const offset = Number(crrRows?.val()) - 1 + Number(maxRows);
+    crrRows?.val(String(offset + 1));
+    void loadData(url, filter, offset, maxRows, this, button);
+  });
+};

@@ -1,1 +1,76 @@
-export {};
+import { blocking, pathSegment, request } from '../platform/request.ts';
+import { type CustomerRecord, setUser } from './definition.ts';
+import { mainView, myApp } from './my-app.ts';
+
+/** The stored sign-in keys (local storage, text values). */
+export const USER_ID_KEY = 'tolvikUserID';
+export const USER_PHONE_KEY = 'tolvikUserPhone';
+export const USER_PIN_KEY = 'tolvikUserPIN';
+export const USER_ACTIVATED_KEY = 'tolvikUserActivated';
+
+const ACTIVATE_MESSAGE = 'تم تسجيل بياناتك بنجاح<br/>برجاء تفعيل حسابك';
+
+/** A stored key counts as set unless it is absent or holds "undefined", "null" or the empty text. */
+export function isKeySet(value: string | null): boolean {
+  return value !== null && value !== 'undefined' && value !== 'null' && value !== '';
+}
+
+function stored(key: string): string | null {
+  return localStorage.getItem(key);
+}
+
+/** The sign-up popup for a new customer, the activation popup for one not yet activated. */
+export function Autologin(): void {
+  if (!isKeySet(stored(USER_PHONE_KEY)) && !isKeySet(stored(USER_ID_KEY))) {
+    myApp.openPopup('.popup-signup');
+    return;
+  }
+  if (isKeySet(stored(USER_PIN_KEY)) && isKeySet(stored(USER_ACTIVATED_KEY))) return;
+  myApp.closePopup('.popup-signup');
+  const message = document.querySelector('.popup-activation #thxmsg');
+  if (message) message.innerHTML = ACTIVATE_MESSAGE;
+  const phone = document.querySelector('.popup-activation #mobile');
+  if (phone instanceof HTMLInputElement) phone.value = stored(USER_PHONE_KEY) ?? '';
+  myApp.openPopup('.popup-activation');
+}
+
+/** The first record of a customer list, or null for an empty list or any other reply. */
+function firstRecord(reply: unknown): CustomerRecord | null {
+  if (!Array.isArray(reply)) return null;
+  const first: unknown = reply[0];
+  if (typeof first !== 'object' || first === null || !('CSID' in first)) return null;
+  return first as CustomerRecord;
+}
+
+async function fetchCustomer(id: string | null): Promise<CustomerRecord | null> {
+  const outcome = await request({ path: `getCustomer/${pathSegment(id)}`, kind: 'json' });
+  return outcome.ok ? firstRecord(outcome.value) : null;
+}
+
+/** Loads the customer record into `user` and shows the name; an unknown id changes nothing. */
+export async function login(id: string | null): Promise<void> {
+  await blocking(async () => {
+    const record = await fetchCustomer(id);
+    if (!record) return;
+    setUser(record);
+    for (const element of document.querySelectorAll('.username')) {
+      element.textContent = String(record.CSName ?? '');
+    }
+  });
+}
+
+/** The first record that the service holds for the id, or null. */
+export async function getUserProfle(id: string): Promise<CustomerRecord | null> {
+  return blocking(() => fetchCustomer(id));
+}
+
+/** Forgets the signed-in customer on this device and goes to the start page. */
+export function logout(): void {
+  for (const key of [USER_PHONE_KEY, USER_ID_KEY, USER_PIN_KEY, USER_ACTIVATED_KEY]) {
+    localStorage.setItem(key, 'null');
+  }
+  // Where the app cannot be closed (a browser) it stays open: the record must not outlive the sign-out.
+  setUser(null);
+  // The same move as goToPage; the start page's module imports this one, so this one does not import it.
+  mainView.load('index.html');
+}

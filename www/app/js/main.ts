@@ -1,14 +1,5 @@
 // The start document's modules, in the order in which each relies only on those before it.
-import 'framework7/css';
-import 'framework7/components/dialog/css';
-import 'framework7/components/popup/css';
-import 'framework7/components/actions/css';
-import 'framework7/components/panel/css';
-import 'framework7/components/preloader/css';
-import 'framework7/components/swiper/css';
-import '../style.css';
-import '../css/orange.css';
-import '../css/animations.css';
+import './styles.ts';
 import './definition.ts';
 import './wexamainscript.ts';
 import './loadmore.ts';

@@ -1,1 +1,23 @@
-export {};
+import { request } from '../platform/request.ts';
+import { type AppPage, myApp } from './my-app.ts';
+
+export function mainmenuPageInit(page: AppPage): void {
+  void getMenu(page);
+}
+
+export function mainmenuPageReinit(page: AppPage): void {
+  void getMenu(page);
+}
+
+/** Fetches the category menu anew into the page's menu block; a failure leaves the block as it was. */
+export async function getMenu(page: AppPage): Promise<void> {
+  const outcome = await request({ path: 'getMenu' });
+  if (!outcome.ok) return;
+  const menu = page.el.querySelector('#menu');
+  if (!menu) return;
+  menu.replaceChildren();
+  menu.insertAdjacentHTML('beforeend', outcome.value);
+}
+
+myApp.onPageInit('mainmenu', mainmenuPageInit);
+myApp.onPageReinit('mainmenu', mainmenuPageReinit);

@@ -3,13 +3,16 @@ import Dialog from 'framework7/components/dialog';
 import Panel from 'framework7/components/panel';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
-import Swiper from 'framework7/components/swiper';
 import Framework7, { Dom7 } from 'framework7/lite';
+import { Swiper } from 'swiper';
+import * as SwiperElement from 'swiper/element';
+import paginationStyles from 'swiper/element/css/pagination?inline';
+import { Pagination } from 'swiper/modules';
 import { REQUEST_COMPLETE, REQUEST_START } from '../platform/request.ts';
 import { init, onAnyPageBeforeInit, onAnyPageInit } from './init.ts';
 import { getUserCurrntLocation } from './location.ts';
 
-Framework7.use([Dialog, Popup, Actions, Panel, Preloader, Swiper]);
+Framework7.use([Dialog, Popup, Actions, Panel, Preloader]);
 
 /** A page that the main view has set up: its name and its element, inside which handlers look things up. */
 export interface AppPage {
@@ -41,6 +44,8 @@ export interface MyApp {
   actions(target: HTMLElement, buttons: ActionButton[]): ActionSheet;
   showIndicator(): void;
   hideIndicator(): void;
+  /** The framework's photo browser, zoomable up to `zoom` per cent; only a start document that loads it has it. */
+  photoBrowser(photos: string[], zoom: number): void;
 }
 
 export interface MainView {
@@ -68,21 +73,83 @@ const PAGE_FILES = [
   'home',
   'register',
 ];
+const PAGE_FILE_NAMES = new Set(PAGE_FILES.map((name) => `${name}.html`));
+// A start document may serve an address from another page file of its own:
+// <meta name="page-files" content="order.html=order-older.html">.
+const PAGE_FILE_OF = new Map(
+  (document.querySelector<HTMLMetaElement>('meta[name="page-files"]')?.content ?? '')
+    .split(/[\s,]+/)
+    .filter((pair) => pair.includes('='))
+    .map((pair) => pair.split('=', 2) as [string, string]),
+);
 
 function toPage(page: { name: string; el: HTMLElement }): AppPage {
   return { name: page.name, el: page.el };
+}
+
+/**
+ * Runs a module's page handler so that its failure cannot stop the framework's own work for that page
+ * (or the other modules' handlers); the failure is still reported as an uncaught error.
+ */
+function guarded(handler: PageHandler, page: AppPage): void {
+  try {
+    handler(page);
+  } catch (error) {
+    reportError(error);
+  }
+}
+
+// The home screen's slider (<swiper-container> in the start page) is Swiper's custom element with the
+// core and only its pagination: the framework's slider component would bring every Swiper module.
+type SliderElement = HTMLElement & { cssStyles(): string };
+const SliderBase = (SwiperElement as unknown as { SwiperContainer: new () => SliderElement }).SwiperContainer;
+const SlideBase = (SwiperElement as unknown as { SwiperSlide: CustomElementConstructor }).SwiperSlide;
+
+function registerSlider(): void {
+  if (customElements.get('swiper-container')) return;
+  Swiper.use([Pagination]);
+  // The element draws its bullets inside its shadow root, where only styles it is given apply.
+  class HomeSlider extends SliderBase {
+    override cssStyles(): string {
+      return `${super.cssStyles()}\n${paginationStyles}`;
+    }
+  }
+  customElements.define('swiper-container', HomeSlider);
+  customElements.define('swiper-slide', SlideBase);
 }
 
 // --- Start-up -----------------------------------------------------------------------------------
 
 init();
 getUserCurrntLocation();
+registerSlider();
 
 const f7 = new Framework7({
   el: '#app',
   theme: 'md',
+  // The container's device ready is the bridge's business (init); the screens come up at once.
+  initOnDeviceReady: false,
   touch: { tapHold: false },
-  routes: PAGE_FILES.map((name) => ({ path: `/${name}.html`, url: `./${name}.html` })),
+  routes: [
+    ...PAGE_FILES.map((name) => ({
+      path: `/${name}.html`,
+      url: `./${PAGE_FILE_OF.get(`${name}.html`) ?? `${name}.html`}`,
+    })),
+    {
+      // Page links are plain file names, which the router resolves against the shown page's path
+      // ("menu.html" on /cart.html gives /cart.html/menu.html): every page file lives at the top.
+      path: '(.*)',
+      redirect({ to, resolve, reject }) {
+        const file = to.path.slice(to.path.lastIndexOf('/') + 1);
+        if (!PAGE_FILE_NAMES.has(file)) {
+          reject();
+          return;
+        }
+        const query = to.url.indexOf('?') >= 0 ? to.url.slice(to.url.indexOf('?')) : '';
+        resolve(`/${file}${query}`);
+      },
+    },
+  ],
   view: {
     iosSwipeBack: true,
     mdSwipeBack: true,
@@ -99,9 +166,17 @@ const f7 = new Framework7({
 
 const f7View = f7.views.create('.view-main', { name: 'main' });
 
+// The side menu opens by a swipe from the left edge and closes by a swipe the other way.
+const sideMenu = document.querySelector<HTMLElement>('.panel-left');
+if (sideMenu) f7.panel.create({ el: sideMenu, swipe: true });
+
 export const mainView: MainView = {
   load(address: string) {
-    f7View.router.navigate(address.startsWith('/') ? address : `/${address}`);
+    const url = address.startsWith('/') ? address : `/${address}`;
+    // Asked for the page already shown (the start page after a sign-out), the view sets it up anew
+    // rather than ignoring the request.
+    const shown = f7View.router.currentRoute?.url === url;
+    f7View.router.navigate(url, shown ? { reloadCurrent: true } : {});
   },
   get el() {
     return f7View.el as HTMLElement;
@@ -113,16 +188,19 @@ let busy = 0;
 export const myApp: MyApp = {
   onPageInit(name, handler, runForShownPage = false) {
     f7.on('pageInit', (page) => {
-      if (page.name === name) handler(toPage(page));
+      if (page.name === name) guarded(handler, toPage(page));
     });
     if (runForShownPage) {
-      const shown = f7View.el?.querySelector<HTMLElement>(`.page[data-name="${name}"]`);
+      const root = f7View.el as HTMLElement;
+      const shown =
+        root.querySelector<HTMLElement>(`.page-current[data-name="${name}"]`) ??
+        root.querySelector<HTMLElement>(`.page[data-name="${name}"]`);
       if (shown) handler({ name, el: shown });
     }
   },
   onPageReinit(name, handler) {
     f7.on('pageReinit', (page) => {
-      if (page.name === name) handler(toPage(page));
+      if (page.name === name) guarded(handler, toPage(page));
     });
   },
   onPopupOpened(popupSelector, handler) {
@@ -141,7 +219,12 @@ export const myApp: MyApp = {
     f7.dialog.confirm(message, title, onOk, onCancel);
   },
   actions(target, buttons) {
-    const sheet = f7.actions.create({ targetEl: target, buttons: [buttons.map((b) => ({ text: b.text }))] });
+    // Always a sheet from the bottom: the popover form needs a component we do not load.
+    const sheet = f7.actions.create({
+      targetEl: target,
+      convertToPopover: false,
+      buttons: [buttons.map((b) => ({ text: b.text }))],
+    });
     sheet.open();
     return { el: sheet.el as HTMLElement, close: () => sheet.close() };
   },
@@ -150,6 +233,9 @@ export const myApp: MyApp = {
   },
   hideIndicator() {
     f7.preloader.hide();
+  },
+  photoBrowser(photos, zoom) {
+    f7.photoBrowser.create({ photos, swiper: { zoom: { enabled: true, maxRatio: zoom / 100 } } }).open();
   },
 };
 
@@ -163,5 +249,5 @@ $$(document).on(REQUEST_COMPLETE, () => {
   if (busy === 0) myApp.hideIndicator();
 });
 
-f7.on('pageMounted', (page) => onAnyPageBeforeInit(toPage(page)));
-f7.on('pageInit', (page) => onAnyPageInit(toPage(page)));
+f7.on('pageMounted', (page) => guarded(onAnyPageBeforeInit, toPage(page)));
+f7.on('pageInit', (page) => guarded(onAnyPageInit, toPage(page)));

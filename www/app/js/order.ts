@@ -1,1 +1,110 @@
-export {};
+import { pathSegment, request } from '../platform/request.ts';
+import { openPhotoSourceSheet } from './cameraactions.ts';
+import { addToCart } from './cart.ts';
+import { url, user } from './definition.ts';
+import './loadmore.ts';
+import type { Dom7Array } from './loadmore.ts';
+import { $$, type AppPage, myApp } from './my-app.ts';
+import { getUrlVars, tolvikAlert } from './tolvik.ts';
+
+// --- Order form ---------------------------------------------------------------------------------
+
+export function orderPageInit(page: AppPage): void {
+  void loadOrderPage(getUrlVars().values.get('catID'), page);
+  // Delegated, so that the photo control of a form inserted later is covered as well.
+  $$(page.el).on('click', '.upload-image', function (this: HTMLElement) {
+    openPhotoSourceSheet(this);
+  });
+}
+
+/** Loads the category's order form into the page, prepares it and binds its add control. */
+export async function loadOrderPage(id: string | undefined, page: AppPage): Promise<void> {
+  const outcome = await request({ path: `loadOrderPage/${id === undefined ? '' : pathSegment(id)}` });
+  if (!outcome.ok) {
+    window.alert(String(outcome.failure));
+    return;
+  }
+  const content = page.el.querySelector('#pages_maincontent');
+  if (!content) return;
+  content.replaceChildren();
+  content.insertAdjacentHTML('beforeend', outcome.value);
+  const qty = content.querySelector<HTMLInputElement>('#qty');
+  if (qty) qty.value = '1';
+  const note = content.querySelector<HTMLTextAreaElement>('#note');
+  if (note) note.value = '';
+  content.querySelector('#addToCart')?.addEventListener('click', (event) => {
+    void onAddToCartClick(event, page);
+  });
+}
+
+/**
+ * The quantity as a decimal number, blanks around it ignored and blanks only as 0; NaN for a text
+ * that is no such number (letters, "1,5", other digits), which the check lets through.
+ */
+function quantityValue(text: string): number {
+  const trimmed = text.trim();
+  if (trimmed === '') return 0;
+  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(trimmed) ? Number(trimmed) : Number.NaN;
+}
+
+/** The first message of the add checks that fails, in the order kind, quantity, order text. */
+function failedCheck(page: AppPage): string | undefined {
+  const items = page.el.querySelector('#items');
+  if (items) {
+    const chosen = Array.from(items.querySelectorAll('option')).find((option) => option.selected);
+    if (!chosen || chosen.value === '') return 'يجب اختيار النوع';
+  }
+  const qty = page.el.querySelector<HTMLInputElement>('#qty');
+  if (qty && (qty.value === '' || quantityValue(qty.value) < 1)) return 'يجب تحديد العدد بشكل صحيح';
+  const note = page.el.querySelector<HTMLTextAreaElement>('#note');
+  if (note && note.value === '') return 'يجب ادخال الطلب';
+  return undefined;
+}
+
+export async function onAddToCartClick(event: Event, page: AppPage): Promise<void> {
+  event.preventDefault();
+  const failed = failedCheck(page);
+  if (failed !== undefined) {
+    tolvikAlert(failed);
+    return;
+  }
+  await addToCart(page);
+}
+
+myApp.onPageInit('order', orderPageInit);
+
+// --- Order history ------------------------------------------------------------------------------
+
+/** Both history lists page ten rows at a time, each with its own page's counter and More button. */
+function pageList(page: AppPage, listId: string, path: string): void {
+  const $page: Dom7Array = $$(page.el);
+  $page.find(`#${listId}`).loadMoreData({
+    url: url + path,
+    startRow: 1,
+    maxRows: 10,
+    button: $page.find('#loadMorebtn'),
+    crrRows: $page.find('#crrRows'),
+  });
+}
+
+export function myordersPageInit(page: AppPage): void {
+  getMyOrders(page);
+}
+
+export function myordersdetailsPageInit(page: AppPage): void {
+  getMyOrderDetails(getUrlVars().values.get('ordID'), page);
+}
+
+/** The signed-in customer's orders; without a customer nothing is asked for and More does nothing. */
+export function getMyOrders(page: AppPage): void {
+  if (!user) return;
+  pageList(page, 'orderslist', `getOrders/${pathSegment(user.CSID)}`);
+}
+
+/** The lines of one order; an address without `ordID` asks for an empty id, which has no lines. */
+export function getMyOrderDetails(ordID: string | undefined, page: AppPage): void {
+  pageList(page, 'orderDetailslist', `getOrderDetails/${ordID === undefined ? '' : pathSegment(ordID)}`);
+}
+
+myApp.onPageInit('myorders', myordersPageInit);
+myApp.onPageInit('myordersdetails', myordersdetailsPageInit);

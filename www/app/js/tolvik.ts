@@ -1,8 +1,12 @@
 import { bridge } from '../platform/bridge.ts';
-import { mainView, myApp } from './my-app.ts';
+import { Autologin, login, logout, USER_ID_KEY } from './login.ts';
+import { $$, type AppPage, mainView, myApp } from './my-app.ts';
 
 /** The title of every dialog of the app. */
 export const DIALOG_TITLE = 'تولفيك';
+
+/** Asked before signing out. */
+export const LOGOUT_QUESTION = 'فى حالة تسجيل الخرج سيتم مسح جميع بياناتج';
 
 /** The page parameters of the shown page: names in order, and each name's raw value. */
 export interface UrlVars {
@@ -46,3 +50,39 @@ export function getUrlVars(location: string = window.location.href): UrlVars {
   }
   return { names, values };
 }
+
+let logoutBound = false;
+
+/** The start page: sign in from the stored keys, and (once for the run) the side menu's log-out entry. */
+export function indexPageInit(_page: AppPage): void {
+  Autologin();
+  void login(localStorage.getItem(USER_ID_KEY));
+  if (logoutBound) return;
+  logoutBound = true;
+  $$('#logout').on('click', (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    tolvikConfirmAlert(LOGOUT_QUESTION, logout);
+  });
+}
+
+const TICK_MS = 50;
+
+/** Counts down in ticks of 50 ms and closes the thanks popup at the tick after the count reached 0. */
+export function getDelay(count: number): void {
+  setTimeout(() => {
+    if (count <= 0) {
+      myApp.closePopup('.popup-thanks');
+      return;
+    }
+    getDelay(count - 1);
+  }, TICK_MS);
+}
+
+/** Each opening of the thanks popup closes it about five seconds later (101 ticks). */
+export function onThanksPopupOpened(): void {
+  getDelay(100);
+}
+
+myApp.onPageInit('index', indexPageInit, true);
+myApp.onPopupOpened('.popup-thanks', onThanksPopupOpened);

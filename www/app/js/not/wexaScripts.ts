@@ -1,1 +1,2 @@
-export {};
+// The older copy of the field checks: the same functions, one implementation.
+export { checkData, isEmpty } from '../wexamainscript.ts';

@@ -1,0 +1,69 @@
+import { html, type SafeHtml } from '../html.ts';
+import { inlinePhoto } from './cart.ts';
+
+export interface OrderRowView {
+  id: number;
+  address: string;
+  createdAt: string;
+  lineCount: number;
+}
+
+export interface OrderLineView {
+  categoryName: string;
+  kindName: string;
+  qty: string;
+  note: string;
+  photo: Buffer | null;
+}
+
+const ORDER_ICON = 'app/images/icons/white/docs.svg';
+const LINE_ICON = 'app/images/icons/white/category.svg';
+const VIEW_MORE = 'app/images/icons/white/chevron.svg';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "2024-05-01 14:30" in the service's time zone; a stored time that does not parse is shown as it is. */
+export function orderTime(iso: string): string {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return iso;
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+}
+
+function orderRow(order: OrderRowView): SafeHtml {
+  const details = `myordersdetails.html?ordID=${order.id}`;
+  return html`<li class="order-row">
+<div class="feat_small_icon"><img src="${ORDER_ICON}" alt=""></div>
+<div class="feat_small_details right">
+<h4><a href="${details}">طلب رقم ${order.id}</a></h4>
+<p>${orderTime(order.createdAt)} - عدد الأصناف: ${order.lineCount}</p>
+<p>العنوان: ${order.address}</p>
+<a href="${details}">تفاصيل الطلب</a>
+</div>
+<a class="view_more" href="${details}"><img src="${VIEW_MORE}" alt=""></a>
+</li>`;
+}
+
+function lineRow(line: OrderLineView): SafeHtml {
+  const photo = inlinePhoto(line.photo);
+  // A photo too large to inline is only mentioned, as in the cart.
+  const missing = line.photo && !photo ? html`<p>صورة مرفقة</p>` : '';
+  return html`<li class="order-line">
+<div class="feat_small_icon">${photo ? html`<img class="order-line-photo" src="${photo}" alt="">` : html`<img src="${LINE_ICON}" alt="">`}</div>
+<div class="feat_small_details right">
+<h4>${line.categoryName}</h4>
+<p>النوع: ${line.kindName} - العدد: ${line.qty}</p>
+<p>الطلب: ${line.note}</p>
+${missing}
+</div>
+</li>`;
+}
+
+/** One page of the order history, newest first; the empty text past the end. */
+export function orderRows(orders: readonly OrderRowView[]): SafeHtml {
+  return html`${orders.map(orderRow)}`;
+}
+
+/** One page of an order's lines, in the order they were sent; the empty text past the end. */
+export function orderLineRows(lines: readonly OrderLineView[]): SafeHtml {
+  return html`${lines.map(lineRow)}`;
+}

@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest';
+import { bindSession } from '../../server/access.ts';
+import { MESSAGES } from '../../server/routes/cart.ts';
+import { insertCustomer } from '../fixtures.ts';
+import { Client, startService } from './harness.ts';
+
+const INDEX = '/tolvik/app/index/';
+const CART = '/tolvik/app/cart/';
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xfb, 0xef, 0xbe, 0xff, 0xd9, 0x01, 0xe0]);
+const SENT = /^تم ارسال طلبك بنجاح<br\/>رقم الطلب: (\d+)$/;
+
+function form(fields: Record<string, string>): string {
+  return new URLSearchParams(fields).toString();
+}
+
+/** A signed-in customer's browser with two lines in its cart, one with a photo. */
+async function setUp() {
+  const { app } = await startService();
+  const client = new Client(app);
+  await client.get(`${INDEX}getMenu`);
+  const customer = await insertCustomer(app.store, {}, client.sessionId());
+  const kind = async (categoryId: number) =>
+    (
+      await app.store
+        .selectFrom('kinds')
+        .select(['id', 'name'])
+        .where('category_id', '=', categoryId)
+        .orderBy('position')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const addLines = async (to: Client) => {
+    await to.post(
+      `${CART}addToCart`,
+      form({ catID: '2', items: String(await kind(2)), qty: '3', note: 'تفاح احمر' }),
+    );
+    await to.post(
+      `${CART}addToCart`,
+      form({
+        catID: '1',
+        items: String(await kind(1)),
+        qty: '١',
+        note: 'طماطم',
+        img: JPEG.toString('base64'),
+      }),
+    );
+  };
+  await addLines(client);
+  const send = (from: Client, fields: Record<string, string> = {}) => {
+    const { csid = customer, ...address } = fields;
+    const body = form({
+      oAddress: 'شارع ٩، المعادي',
+      addressdata: 'القاهرة',
+      addresslat: '30.05',
+      addresslong: '31.25',
+      ...address,
+    });
+    return from.post(`${INDEX}saveOrder`, `${body}&csid=${encodeURIComponent(csid)}`);
+  };
+  const orders = () => app.store.selectFrom('orders').selectAll().execute();
+  const cartOf = (of: Client) =>
+    app.store.selectFrom('cart_lines').selectAll().where('session_id', '=', of.sessionId()).execute();
+  return { app, client, customer, send, orders, cartOf, addLines };
+}
+
+describe('sending the order', () => {
+  it('turns the cart into one order with its lines and empties the cart', async () => {
+    const { app, client, customer, send, orders, cartOf } = await setUp();
+    const reply = await send(client);
+    expect(reply.statusCode).toBe(200);
+    const id = Number(SENT.exec(reply.body)?.[1]);
+    const [order, ...others] = await orders();
+    expect(others).toEqual([]);
+    expect(order).toMatchObject({
+      id,
+      customer_id: customer,
+      address: 'شارع ٩، المعادي',
+      lat: '30.05',
+      lon: '31.25',
+    });
+    const lines = await app.store
+      .selectFrom('order_lines')
+      .selectAll()
+      .where('order_id', '=', id)
+      .orderBy('id')
+      .execute();
+    expect(
+      lines.map(({ category_name, kind_name, qty, note }) => ({ category_name, kind_name, qty, note })),
+    ).toEqual([
+      { category_name: 'خضروات', kind_name: 'طماطم', qty: '1', note: 'طماطم' },
+      { category_name: 'فاكهة', kind_name: 'تفاح', qty: '3', note: 'تفاح احمر' },
+    ]);
+    expect(Buffer.compare(lines[0]!.photo!, JPEG)).toBe(0);
+    expect(lines[1]!.photo).toBeNull();
+    expect(await cartOf(client)).toEqual([]);
+
+    const again = await send(client);
+    expect(again.body).toBe(MESSAGES.emptyCart);
+    expect(await orders()).toHaveLength(1);
+  });
+
+  it('takes the geocoded address when none was typed, and keeps only coordinates that are numbers', async () => {
+    const { client, send, orders } = await setUp();
+    expect((await send(client, { oAddress: '  ', addresslat: 'north', addresslong: '999' })).body).toMatch(
+      SENT,
+    );
+    expect(await orders()).toMatchObject([{ address: 'القاهرة', lat: '', lon: '' }]);
+  });
+
+  it('refuses an order without any address and keeps the cart', async () => {
+    const { client, send, orders, cartOf } = await setUp();
+    expect((await send(client, { oAddress: '', addressdata: '' })).body).toBe(MESSAGES.address);
+    expect(await orders()).toEqual([]);
+    expect(await cartOf(client)).toHaveLength(2);
+  });
+
+  it('refuses an unknown customer and one that this session does not act for', async () => {
+    const { app, client, send, orders, cartOf } = await setUp();
+    const stranger = await insertCustomer(app.store);
+    for (const csid of ['unknown-customer-id', stranger, 'null', '']) {
+      expect((await send(client, { csid })).body).toBe(MESSAGES.unknownCustomer);
+    }
+    expect(await orders()).toEqual([]);
+    expect(await cartOf(client)).toHaveLength(2);
+  });
+
+  it('sends only the cart of the sending session', async () => {
+    const { app, client, customer, send, orders, cartOf } = await setUp();
+    const phone = new Client(app);
+    await phone.get(`${INDEX}getMenu`);
+    await bindSession(app.store, phone.sessionId(), customer);
+    expect((await send(phone)).body).toBe(MESSAGES.emptyCart);
+    expect(await orders()).toEqual([]);
+    expect(await cartOf(client)).toHaveLength(2);
+  });
+
+  it('makes one order of two sends at once', async () => {
+    const { app, client, send, orders } = await setUp();
+    const replies = await Promise.all([send(client), send(client), send(client)]);
+    expect(replies.filter((reply) => SENT.test(reply.body))).toHaveLength(1);
+    expect(replies.filter((reply) => reply.body === MESSAGES.emptyCart)).toHaveLength(2);
+    expect(await orders()).toHaveLength(1);
+    expect(await app.store.selectFrom('order_lines').select('id').execute()).toHaveLength(2);
+  });
+
+  it('refuses a send without a customer id with a short text', async () => {
+    const { client, orders } = await setUp();
+    const reply = await client.post(`${INDEX}saveOrder`, 'oAddress=x');
+    expect(reply.statusCode).toBe(400);
+    expect(await orders()).toEqual([]);
+  });
+});
+
+describe('address confirmation', () => {
+  it('holds the map and the send form with its fields and controls', async () => {
+    const { app } = await startService();
+    const body = (await app.inject({ method: 'GET', url: `${INDEX}loadConfirmAddressPage` })).body;
+    expect(body).toContain('<div id="map" class="map"></div>');
+    const sendForm = body.slice(body.indexOf('<form id="saveOrderFrm"'), body.indexOf('</form>'));
+    expect(sendForm).toMatch(/^<form id="saveOrderFrm"[^>]* action="saveOrder">/);
+    expect(sendForm).toMatch(/<textarea id="oAddress" name="oAddress"/);
+    for (const field of ['addressdata', 'addresslat', 'addresslong']) {
+      expect(sendForm).toContain(`<input type="hidden" id="${field}" name="${field}" value="">`);
+    }
+    expect(sendForm).toContain(
+      '<button type="button" id="currAddress" class="button">استخدم العنوان الحالي</button>',
+    );
+    expect(sendForm).toContain(
+      '<button type="button" id="saveOrderbtn" class="button button-fill">ارسال الطلب</button>',
+    );
+  });
+});
