@@ -16,7 +16,8 @@ function copyPagesAndImages(): Plugin {
     apply: 'build',
     closeBundle() {
       for (const file of readdirSync(root)) {
-        if (file.endsWith('.html') && !Object.values(startDocuments).includes(file)) cpSync(join(root, file), join(outDir, file));
+        if (file.endsWith('.html') && !Object.values(startDocuments).includes(file))
+          cpSync(join(root, file), join(outDir, file));
       }
       const images = join(root, 'app/images');
       if (existsSync(images)) cpSync(images, join(outDir, 'app/images'), { recursive: true });
@@ -35,7 +36,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     rollupOptions: {
       // The older order-page variant has a start document of its own; no page links to it.
-      input: Object.fromEntries(Object.entries(startDocuments).map(([name, file]) => [name, join(root, file)])),
+      input: Object.fromEntries(
+        Object.entries(startDocuments).map(([name, file]) => [name, join(root, file)]),
+      ),
     },
   },
 });

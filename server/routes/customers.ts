@@ -185,6 +185,9 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       if (request.validationError) return '';
       const phone = phoneKey(request.body.mobile);
       if (!phone) return '';
+      // The app counts characters, blanks included; the number itself must have its operator's length.
+      const operator = await operatorOf(store, phone);
+      if (!operator || phone.length !== operator.number_length) return '';
       // A known phone gets its id, but the asking session may not act for that customer.
       const known = await customerIdByPhone(store, phone);
       if (known) return known;

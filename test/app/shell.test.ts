@@ -59,12 +59,16 @@ beforeAll(async () => {
   history.replaceState(null, '', window.location.pathname);
   document.body.innerHTML = START_DOCUMENT;
   vi.stubGlobal('fetch', vi.fn(serve));
+  document
+    .querySelector('.popup-signup')!
+    .addEventListener('popup:opened', () => seen.push('signup opened'), { once: true });
+  // The start page's module and the shell come up in one go, as in the start document.
+  tolvik = await import('../../www/app/js/tolvik.ts');
   shell = await import('../../www/app/js/my-app.ts');
   for (const name of ['index', 'cart', 'mainmenu']) {
     shell.myApp.onPageInit(name, (page) => seen.push(`init:${page.name}:${page.el.dataset.name}`));
     shell.myApp.onPageReinit(name, (page) => seen.push(`reinit:${page.name}`));
   }
-  tolvik = await import('../../www/app/js/tolvik.ts');
   // The start page's sign-in is a blocking section: until it ends, the app takes no taps.
   await vi.waitFor(() => expect(isBlocking()).toBe(false));
 });
@@ -92,7 +96,9 @@ async function shown(name: string): Promise<HTMLElement> {
 
 describe('the start page at load', () => {
   it('runs the start page handler at once: sign-up popup for fresh storage, getCustomer/null', async () => {
-    await vi.waitFor(() => expect(document.querySelector('.popup-signup.modal-in')).not.toBeNull());
+    // Opened while the framework is still setting up, the popup must still finish opening and say so.
+    await vi.waitFor(() => expect(seen).toContain('signup opened'));
+    expect(document.querySelector('.popup-signup.modal-in')).not.toBeNull();
     expect(requested.some((address) => address.endsWith('/tolvik/app/index/getCustomer/null'))).toBe(true);
     shell.myApp.closePopup('.popup-signup');
     await vi.waitFor(() => expect(document.querySelector('.popup.modal-in')).toBeNull());

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { randomId, SESSION_COOKIE } from '../../server/session.ts';
 import { insertCustomer } from '../fixtures.ts';
@@ -176,6 +178,13 @@ async function goHome(page: Page): Promise<void> {
   await closePopups(page);
 }
 
+// The browser's connections end with the test, before the service closes: a keep-alive connection
+// that is still answering a request when the service starts closing keeps it open for the whole
+// keep-alive time.
+test.afterEach(async ({ context }) => {
+  await context.close();
+});
+
 test.describe('start document', () => {
   test('holds its parts in document order, with the head and the scripts as given', async ({
     page,
@@ -334,6 +343,35 @@ test.describe('start document', () => {
   });
 });
 
+test('the start document draws its icons from app/images/icons/white', async ({ page, service }) => {
+  // The built document carries small pictures inline, so the names are read from the source.
+  const source = readFileSync(resolve(import.meta.dirname, '../../www/index.html'), 'utf8');
+  await page.goto(service.origin);
+  const icons = await page.evaluate((html) => {
+    const doc = new DOMParser().parseFromString(html, 'text/html');
+    const names = (selector: string) =>
+      [...doc.querySelectorAll(`${selector} img`)].map((img) =>
+        img.getAttribute('src')?.replace(/^app\/images\/icons\/white\/(\w+)\.svg$/, '$1'),
+      );
+    return {
+      tabBar: names('.home-tabbar .toolbar-inner > a'),
+      sideMenu: names('.side-menu-list > a'),
+      followUs: names('.side-menu-follow'),
+      social: names('.popup-social .social-icons a'),
+      closeControls: names('.popup .popup-close'),
+      slide: names('swiper-slide'),
+    };
+  }, source);
+  expect(icons).toEqual({
+    tabBar: TAB_BAR.map(({ icon }) => icon),
+    sideMenu: SIDE_MENU.map(({ icon }) => icon),
+    followUs: ['twitter'],
+    social: ['twitter', 'facebook', 'googleplus', 'dribbble', 'linkedin', 'pinterest'],
+    closeControls: ['menu_close', 'menu_close'],
+    slide: ['app/images/home.png'],
+  });
+});
+
 test.describe('home screen', () => {
   test('a vertical slider of three slides with bullets, the picture at 70% of the slide', async ({
     page,
@@ -354,29 +392,35 @@ test.describe('home screen', () => {
     ]);
     expect(Math.round(((pictureBox?.width ?? 0) / (slideBox?.width ?? 1)) * 100)).toBe(70);
     expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    // The bullets live in the slider's shadow root; one per slide, the slider swaps on a tap.
+    // A drag upwards moves on to the empty slide, a second one to "Contact Us".
+    const slides = slider.locator('swiper-slide');
+    const area = await slider.boundingBox();
+    const x = (area?.x ?? 0) + (area?.width ?? 0) / 2;
+    const y = (area?.y ?? 0) + (area?.height ?? 0) * 0.75;
+    for (const shown of [1, 2]) {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x, y - 300, { steps: 12 });
+      await page.mouse.up();
+      await expect(slides.nth(shown)).toHaveClass(/swiper-slide-active/);
+      // The slide moves for 400 ms; a drag during that move is not a new swipe.
+      await page.waitForTimeout(500);
+    }
+    await expect(slides.nth(2)).toBeInViewport();
+    // The bullets live in the slider's shadow root; one per slide, a tap on one shows its slide.
     const bullets = slider.locator('.swiper-pagination-bullet');
     await expect(bullets).toHaveCount(3);
-    await bullets.nth(2).click();
-    await expect(slider.locator('swiper-slide').nth(2)).toHaveClass(/swiper-slide-active/);
-    await expect(slider.locator('swiper-slide').nth(2)).toBeInViewport();
+    await bullets.nth(0).click();
+    await expect(slides.nth(0)).toHaveClass(/swiper-slide-active/);
+    await expect(picture).toBeInViewport();
   });
 
   test('the tab bar: five icons in order, the centre one larger in a circle', async ({ page, service }) => {
     await openApp(page, service);
     const links = page.locator('.view-main > .home-tabbar .toolbar-inner > a');
-    expect(
-      await links.evaluateAll((els) =>
-        els.map((a) => ({
-          target: a.getAttribute('href'),
-          icon:
-            a
-              .querySelector('img')
-              ?.getAttribute('src')
-              ?.match(/white\/(\w+)\.svg$/)?.[1] ?? 'inlined',
-        })),
-      ),
-    ).toEqual(TAB_BAR.map(({ target }) => ({ target, icon: expect.any(String) })));
+    expect(await links.evaluateAll((els) => els.map((a) => a.getAttribute('href')))).toEqual(
+      TAB_BAR.map(({ target }) => target),
+    );
     const sizes = await links.evaluateAll((els) =>
       els.map((a) => a.querySelector('img')?.getBoundingClientRect().width),
     );
@@ -870,6 +914,7 @@ test.describe('as a customer sees it', () => {
       await expect(page.locator('html.request-locked')).toHaveCount(0);
       await page.waitForTimeout(700);
       if (title) await expect(shown.locator('.page-titlebar h1.right')).toBeInViewport({ ratio: 1 });
+      if (name === 'register') await expect(shown.locator('#loading')).toBeHidden();
       expect.soft(await clipped(page, `.view-main > .page-current[data-name="${name}"]`), file).toEqual([]);
       await page.screenshot({ path: `/tmp/markup-page-${file.replace('.html', '')}.png` });
       await goHome(page);

@@ -196,6 +196,16 @@ test.describe('with a position fix', () => {
         }),
       );
     });
+    await page.addInitScript(() => {
+      const geolocation = navigator.geolocation;
+      const watch = geolocation.watchPosition.bind(geolocation);
+      const counted = window as { watches?: number };
+      counted.watches = 0;
+      geolocation.watchPosition = (...args: Parameters<Geolocation['watchPosition']>) => {
+        counted.watches = (counted.watches ?? 0) + 1;
+        return watch(...args);
+      };
+    });
     await page.goto(service.origin);
     const signup = page.locator('.popup-signup');
     await expect(signup.locator('#lat')).toHaveValue('30.0444');
@@ -212,17 +222,17 @@ test.describe('with a position fix', () => {
       addressdetails: '1',
     });
 
-    // Moving between pages asks for the watch again; it does not start a second one.
+    // Every page asks for the watch again; it does not start a second one.
     await page.evaluate(() => {
       (
         document.getElementById('app') as unknown as { f7: { popup: { close(s: string): void } } }
       ).f7.popup.close('.popup-signup');
     });
-    const before = fake.requests.length;
     await page.locator('.home-tabbar a[href="about.html"]').click();
     await shows(page, 'aboutuspage');
-    await page.waitForTimeout(500);
-    expect(fake.requests.length - before).toBeLessThanOrEqual(1);
+    await currentPage(page).locator('.navbarpages a[href="index.html"]').first().click();
+    await shows(page, 'index');
+    expect(await page.evaluate(() => (window as { watches?: number }).watches)).toBe(1);
   });
 });
 

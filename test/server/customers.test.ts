@@ -132,16 +132,15 @@ describe('register', () => {
     expect(await app.store.selectFrom('customers').select('id').execute()).toEqual([]);
   });
 
-  it('keeps a leading "+" of an international number', async () => {
+  it.each([
+    ['a number one digit short, grouped to the right length', '010 1234567'],
+    ['a number one digit long', '010123456789'],
+    ['a number of no known operator', '09912345678'],
+    ['an international number', '+201012345678'],
+  ])('refuses %s', async (_case, mobile) => {
     const { app } = await startService();
-    const client = new Client(app);
-    const id = (await register(client, '+20 10 1234 5678')).body;
-    const row = await app.store
-      .selectFrom('customers')
-      .select('phone')
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
-    expect(row.phone).toBe('+201012345678');
+    expect((await register(new Client(app), mobile)).body).toBe('');
+    expect(await app.store.selectFrom('customers').select('id').execute()).toEqual([]);
   });
 });
 

@@ -18,6 +18,7 @@ import './contactus.ts';
 import './aboutus.ts';
 // The order page's image control opens the framework's photo browser, which slides on the framework's
 // swiper; only this variant carries them, installed into the app that the modules above have created.
+import 'framework7/components/swiper/css';
 import 'framework7/components/photo-browser/css';
 import PhotoBrowser from 'framework7/components/photo-browser';
 import SwiperComponent from 'framework7/components/swiper';

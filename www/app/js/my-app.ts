@@ -185,6 +185,29 @@ export const mainView: MainView = {
 
 let busy = 0;
 
+// While the framework sets itself up (the first frames after load) it switches every transition off,
+// and a popup opened then never reports "opened": such opens wait until it is done.
+const pendingOpens = new Set<string>();
+
+function whenInitialized(popupSelector: string, open: () => void): void {
+  const root = f7.el as HTMLElement;
+  if (!root.classList.contains('framework7-initializing') && !pendingOpens.has(popupSelector)) {
+    open();
+    return;
+  }
+  pendingOpens.add(popupSelector);
+  const retry = () => {
+    if (!pendingOpens.has(popupSelector)) return;
+    if (root.classList.contains('framework7-initializing')) {
+      requestAnimationFrame(retry);
+      return;
+    }
+    pendingOpens.delete(popupSelector);
+    open();
+  };
+  requestAnimationFrame(retry);
+}
+
 export const myApp: MyApp = {
   onPageInit(name, handler, runForShownPage = false) {
     f7.on('pageInit', (page) => {
@@ -195,7 +218,7 @@ export const myApp: MyApp = {
       const shown =
         root.querySelector<HTMLElement>(`.page-current[data-name="${name}"]`) ??
         root.querySelector<HTMLElement>(`.page[data-name="${name}"]`);
-      if (shown) handler({ name, el: shown });
+      if (shown) guarded(handler, { name, el: shown });
     }
   },
   onPageReinit(name, handler) {
@@ -207,9 +230,10 @@ export const myApp: MyApp = {
     $$(popupSelector).on('popup:opened', () => handler());
   },
   openPopup(popupSelector) {
-    f7.popup.open(popupSelector);
+    whenInitialized(popupSelector, () => f7.popup.open(popupSelector));
   },
   closePopup(popupSelector) {
+    pendingOpens.delete(popupSelector);
     f7.popup.close(popupSelector);
   },
   alert(message, title, onOk) {

@@ -5,7 +5,6 @@ import 'framework7/components/popup/css';
 import 'framework7/components/actions/css';
 import 'framework7/components/panel/css';
 import 'framework7/components/preloader/css';
-import 'framework7/components/swiper/css';
 import '../style.css';
 import '../css/orange.css';
 import '../css/animations.css';
