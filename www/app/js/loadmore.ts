@@ -1,6 +1,8 @@
 import type { Dom7, Dom7Array } from 'dom7';
-import { request } from '../platform/request.ts';
-import { $$ } from './my-app.ts';
+import { pathSegment, request } from '../platform/request.ts';
+import { url, user } from './definition.ts';
+import { $$, type AppPage } from './my-app.ts';
+import { getUrlVars } from './tolvik.ts';
 
 /** What a list pager is told; every option but `callback` has no value unless the caller gives one. */
 export interface LoadMoreOptions {
@@ -74,3 +76,37 @@ async function loadData(
     void loadData(url, filter, offset, maxRows, this, button);
   });
 };
+
+// --- The order history's two lists -------------------------------------------------------------
+// The page modules (the live order page and its older variant) register these for their pages.
+
+/** Both history lists page ten rows at a time, each with its own page's counter and More button. */
+function pageList(page: AppPage, listId: string, path: string): void {
+  const $page: Dom7Array = $$(page.el);
+  $page.find(`#${listId}`).loadMoreData({
+    url: url + path,
+    startRow: 1,
+    maxRows: 10,
+    button: $page.find('#loadMorebtn'),
+    crrRows: $page.find('#crrRows'),
+  });
+}
+
+export function myordersPageInit(page: AppPage): void {
+  getMyOrders(page);
+}
+
+export function myordersdetailsPageInit(page: AppPage): void {
+  getMyOrderDetails(getUrlVars().values.get('ordID'), page);
+}
+
+/** The signed-in customer's orders; without a customer nothing is asked for and More does nothing. */
+export function getMyOrders(page: AppPage): void {
+  if (!user) return;
+  pageList(page, 'orderslist', `getOrders/${pathSegment(user.CSID)}`);
+}
+
+/** The lines of one order; an address without `ordID` asks for an empty id, which has no lines. */
+export function getMyOrderDetails(ordID: string | undefined, page: AppPage): void {
+  pageList(page, 'orderDetailslist', `getOrderDetails/${ordID === undefined ? '' : pathSegment(ordID)}`);
+}

@@ -7,9 +7,7 @@ import { pathSegment, request } from '../platform/request.ts';
 import { settings } from '../platform/settings.ts';
 import { openPhotoSourceSheet } from './cameraactions.ts';
 import { addToCart } from './cart.ts';
-import { url, user } from './definition.ts';
-import './loadmore.ts';
-import type { Dom7Array } from './loadmore.ts';
+import { getMyOrderDetails, getMyOrders, myordersdetailsPageInit, myordersPageInit } from './loadmore.ts';
 import { $$, type AppPage, myApp } from './my-app.ts';
 import { getUrlVars } from './tolvik.ts';
 
@@ -221,37 +219,9 @@ export function fail(error: { code: number }): void {
   window.alert(`An error has occurred: Code = ${error.code}`);
 }
 
-// --- Order history: the pager does the paging ---------------------------------------------------
+// --- Order history: the same list pages as the live module ------------------------------------
 
-function pageList(page: AppPage, listId: string, path: string): void {
-  const $page: Dom7Array = $$(page.el);
-  $page.find(`#${listId}`).loadMoreData({
-    url: url + path,
-    startRow: 1,
-    maxRows: 10,
-    button: $page.find('#loadMorebtn'),
-    crrRows: $page.find('#crrRows'),
-  });
-}
-
-export function myordersPageInit(page: AppPage): void {
-  getMyOrders(page);
-}
-
-export function myordersdetailsPageInit(page: AppPage): void {
-  getMyOrderDetails(getUrlVars().values.get('ordID'), page);
-}
-
-/** The signed-in customer's orders; without a customer nothing is asked for and More does nothing. */
-export function getMyOrders(page: AppPage): void {
-  if (!user) return;
-  pageList(page, 'orderslist', `getOrders/${pathSegment(user.CSID)}`);
-}
-
-/** The lines of one order. */
-export function getMyOrderDetails(ordID: string | undefined, page: AppPage): void {
-  pageList(page, 'orderDetailslist', `getOrderDetails/${ordID === undefined ? '' : pathSegment(ordID)}`);
-}
+export { getMyOrderDetails, getMyOrders, myordersdetailsPageInit, myordersPageInit };
 
 myApp.onPageInit('order', orderPageInit);
 myApp.onPageInit('myorders', myordersPageInit);

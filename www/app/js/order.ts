@@ -1,9 +1,6 @@
 import { pathSegment, request } from '../platform/request.ts';
 import { openPhotoSourceSheet } from './cameraactions.ts';
 import { addToCart } from './cart.ts';
-import { url, user } from './definition.ts';
-import './loadmore.ts';
-import type { Dom7Array } from './loadmore.ts';
 import { $$, type AppPage, myApp } from './my-app.ts';
 import { getUrlVars, tolvikAlert } from './tolvik.ts';
 
@@ -73,38 +70,11 @@ export async function onAddToCartClick(event: Event, page: AppPage): Promise<voi
 
 myApp.onPageInit('order', orderPageInit);
 
-// --- Order history ------------------------------------------------------------------------------
+// --- Order history: the list pages' handlers, shared with the older order-page variant ---------
 
-/** Both history lists page ten rows at a time, each with its own page's counter and More button. */
-function pageList(page: AppPage, listId: string, path: string): void {
-  const $page: Dom7Array = $$(page.el);
-  $page.find(`#${listId}`).loadMoreData({
-    url: url + path,
-    startRow: 1,
-    maxRows: 10,
-    button: $page.find('#loadMorebtn'),
-    crrRows: $page.find('#crrRows'),
-  });
-}
+import { getMyOrderDetails, getMyOrders, myordersdetailsPageInit, myordersPageInit } from './loadmore.ts';
 
-export function myordersPageInit(page: AppPage): void {
-  getMyOrders(page);
-}
-
-export function myordersdetailsPageInit(page: AppPage): void {
-  getMyOrderDetails(getUrlVars().values.get('ordID'), page);
-}
-
-/** The signed-in customer's orders; without a customer nothing is asked for and More does nothing. */
-export function getMyOrders(page: AppPage): void {
-  if (!user) return;
-  pageList(page, 'orderslist', `getOrders/${pathSegment(user.CSID)}`);
-}
-
-/** The lines of one order; an address without `ordID` asks for an empty id, which has no lines. */
-export function getMyOrderDetails(ordID: string | undefined, page: AppPage): void {
-  pageList(page, 'orderDetailslist', `getOrderDetails/${ordID === undefined ? '' : pathSegment(ordID)}`);
-}
+export { getMyOrderDetails, getMyOrders, myordersdetailsPageInit, myordersPageInit };
 
 myApp.onPageInit('myorders', myordersPageInit);
 myApp.onPageInit('myordersdetails', myordersdetailsPageInit);
