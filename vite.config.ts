@@ -1,4 +1,4 @@
-import { cpSync, existsSync, readdirSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -25,10 +25,26 @@ function copyPagesAndImages(): Plugin {
   };
 }
 
+const MARKUP_MARKER = "<!-- the start document's markup -->";
+
+// The older variant's start document shares the live one's markup: it is taken from index.html
+// (everything between <body> and the first script) where the marker stands.
+function sharedStartMarkup(): Plugin {
+  return {
+    name: 'shared-start-markup',
+    transformIndexHtml(html) {
+      if (!html.includes(MARKUP_MARKER)) return html;
+      const live = readFileSync(join(root, startDocuments.index), 'utf8');
+      const body = live.slice(live.indexOf('<body>') + '<body>'.length, live.indexOf('<script'));
+      return html.replace(MARKUP_MARKER, body.trim());
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
-  plugins: [copyPagesAndImages()],
+  plugins: [sharedStartMarkup(), copyPagesAndImages()],
   build: {
     outDir,
     emptyOutDir: true,

@@ -35,7 +35,7 @@ function orderRow(order: OrderRowView): SafeHtml {
 <div class="feat_small_icon"><img src="${ORDER_ICON}" alt=""></div>
 <div class="feat_small_details right">
 <h4><a href="${details}">طلب رقم ${order.id}</a></h4>
-<p>${orderTime(order.createdAt)} - عدد الأصناف: ${order.lineCount}</p>
+<p><bdi>${orderTime(order.createdAt)}</bdi> - عدد الأصناف: ${order.lineCount}</p>
 <p>العنوان: ${order.address}</p>
 <a href="${details}">تفاصيل الطلب</a>
 </div>

@@ -115,3 +115,39 @@ test('the contact screen refuses an empty message, keeps one that failed, and se
   );
   expect(plainAlerts).toEqual([]);
 });
+
+test('the side menu opens a new contact screen over the one shown; each keeps its own form', async ({
+  page,
+  service,
+}) => {
+  await signIn(page, service);
+  const sends: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/tolvik/app/index/contactus')) sends.push(request.postData() ?? '');
+  });
+  await openStart(page, service);
+  const openContactFromMenu = async () => {
+    await page.evaluate(() => {
+      (
+        document.getElementById('app') as unknown as { f7: { panel: { open(el: string): void } } }
+      ).f7.panel.open('.panel-left');
+    });
+    await page.locator('.panel-left a[href="contact.html"]').click();
+    await settled(page);
+  };
+  await openContactFromMenu();
+  const first = page.locator('.view-main .page-current[data-name="contactuspage"]');
+  await first.locator('#msg').fill('الرسالة الأولى');
+  await openContactFromMenu();
+  const screens = page.locator('.view-main .page[data-name="contactuspage"]');
+  await expect(screens).toHaveCount(2);
+  const current = page.locator('.view-main .page-current[data-name="contactuspage"]');
+  await expect(current.locator('#contactData')).toContainText(shownText(texts.contact)[0]!);
+  await expect(current.locator('#msg')).toHaveValue('');
+  await expect(screens.first().locator('#msg')).toHaveValue('الرسالة الأولى');
+  await current.locator('#msg').fill('الرسالة الثانية');
+  await current.locator('#savebtn').click();
+  await expect(page.locator('.dialog .dialog-text')).toHaveText('تم ارسال رسالتك بنجاح');
+  expect(sends).toHaveLength(1);
+  expect(sends[0]).toContain(`msg=${encodeURIComponent('الرسالة الثانية').replace('%20', '+')}&`);
+});

@@ -32,6 +32,28 @@ export interface ActionSheet {
   close(): void;
 }
 
+export interface RangeCalendarParams {
+  /** The field that opens the calendar (a tap) and shows its range; the calendar makes it read-only. */
+  inputEl: HTMLInputElement;
+  /** The framework's date tokens ("yyyy-mm-dd"); the range's two days are joined by " - ". */
+  dateFormat: string;
+  /** The range shown at first: its first and last day. */
+  value: Date[];
+}
+
+/** A range calendar: a tap on a day starts a range, a second tap completes it. */
+export interface RangeCalendar {
+  /** The calendar's element, from its first opening on (a new one at each opening). */
+  readonly el: HTMLElement | undefined;
+  /** The chosen days: none, the first day only, or the first and the last day. */
+  readonly value: Date[];
+  open(): void;
+  close(): void;
+  setValue(days: Date[]): void;
+  /** `open`: the calendar's element is in place; `change`: the chosen days changed; `close`: it begins to close. */
+  on(event: 'open' | 'change' | 'close', handler: () => void): void;
+}
+
 /** The small interface through which the modules use the screen framework. */
 export interface MyApp {
   onPageInit(name: string, handler: PageHandler, runForShownPage?: boolean): void;
@@ -46,6 +68,8 @@ export interface MyApp {
   hideIndicator(): void;
   /** The framework's photo browser, zoomable up to `zoom` per cent; only a start document that loads it has it. */
   photoBrowser(photos: string[], zoom: number): void;
+  /** The framework's range calendar; its component and sheet load on the first call. */
+  rangeCalendar(params: RangeCalendarParams): Promise<RangeCalendar>;
 }
 
 export interface MainView {
@@ -151,6 +175,8 @@ const f7 = new Framework7({
     },
   ],
   view: {
+    // A link to the screen already shown opens it anew (the contact screen from the side menu).
+    allowDuplicateUrls: true,
     iosSwipeBack: true,
     mdSwipeBack: true,
     iosSwipeBackThreshold: 1,
@@ -208,6 +234,24 @@ function whenInitialized(popupSelector: string, open: () => void): void {
   requestAnimationFrame(retry);
 }
 
+// The calendar is not part of the start page's bundle: the first picker that asks for it loads it and
+// installs it into the running app. A failed load is forgotten, so that the next picker tries again.
+let calendarLoad: Promise<void> | undefined;
+
+function loadCalendar(): Promise<void> {
+  calendarLoad ??= Promise.all([
+    import('framework7/components/calendar'),
+    import('framework7/components/calendar/css'),
+  ]).then(
+    ([{ default: component }]) => f7.loadModule(component),
+    (error: unknown) => {
+      calendarLoad = undefined;
+      throw error;
+    },
+  );
+  return calendarLoad;
+}
+
 export const myApp: MyApp = {
   onPageInit(name, handler, runForShownPage = false) {
     f7.on('pageInit', (page) => {
@@ -260,6 +304,34 @@ export const myApp: MyApp = {
   },
   photoBrowser(photos, zoom) {
     f7.photoBrowser.create({ photos, swiper: { zoom: { enabled: true, maxRatio: zoom / 100 } } }).open();
+  },
+  async rangeCalendar({ inputEl, dateFormat, value }) {
+    await loadCalendar();
+    const calendar = f7.calendar.create({
+      inputEl,
+      dateFormat,
+      value,
+      rangePicker: true,
+      // A centred overlay of the core modal on every screen size: the sheet and popover forms, and the
+      // month and year pickers behind the toolbar's names, need components we do not load (the
+      // toolbar's arrows still page through months and years).
+      openIn: 'customModal',
+      monthPicker: false,
+      yearPicker: false,
+      header: true,
+    });
+    return {
+      get el() {
+        return calendar.$el?.[0] as HTMLElement | undefined;
+      },
+      get value() {
+        return calendar.value ?? [];
+      },
+      open: () => calendar.open(),
+      close: () => calendar.close(),
+      setValue: (days) => calendar.setValue(days),
+      on: (event, handler) => calendar.on(event, () => handler()),
+    };
   },
 };
 
