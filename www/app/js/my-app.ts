@@ -314,8 +314,10 @@ export const myApp: MyApp = {
       rangePicker: true,
       // A centred overlay of the core modal on every screen size: the sheet and popover forms, and the
       // month and year pickers behind the toolbar's names, need components we do not load (the
-      // toolbar's arrows still page through months and years).
+      // toolbar's arrows still page through months and years). Without an explicit backdrop the
+      // overlay would read the popover's settings.
       openIn: 'customModal',
+      backdrop: true,
       monthPicker: false,
       yearPicker: false,
       header: true,

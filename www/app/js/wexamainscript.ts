@@ -1,4 +1,5 @@
 import { blocking, encodeValue, request } from '../platform/request.ts';
+import { myApp, type RangeCalendar } from './my-app.ts';
 import { tolvikAlert } from './tolvik.ts';
 
 /** A form field that the checks read and mark. */
@@ -167,11 +168,6 @@ export async function checkValueWithData(
 
 // --- Date-range picker ---------------------------------------------------------------------------
 
-interface DateRange {
-  start: string;
-  end: string;
-}
-
 /** Local calendar dates; the Date constructor carries day and month overflow into the next unit. */
 function localDate(year: number, month: number, day: number): Date {
   return new Date(year, month, day);
@@ -190,7 +186,9 @@ function monthsBefore(date: Date, months: number): Date {
   return localDate(first.getFullYear(), first.getMonth(), Math.min(date.getDate(), length));
 }
 
-function presetRanges(now: Date): [string, Date, Date][] {
+type Preset = [label: string, from: Date, to: Date];
+
+function presetRanges(now: Date): Preset[] {
   const y = now.getFullYear();
   const m = now.getMonth();
   const d = now.getDate();
@@ -206,22 +204,58 @@ function presetRanges(now: Date): [string, Date, Date][] {
   ];
 }
 
-const PICKER_MARKUP = `
-<div class="ranges" style="display:flex;flex-wrap:wrap;gap:4px"></div>
-<p><label>From <input type="date" class="daterange-start"></label>
-<label>To <input type="date" class="daterange-end"></label></p>
-<p><button type="button" class="applyBtn btn-success">Apply</button>
-<button type="button" class="cancelBtn btn-default">Cancel</button></p>`;
+/** The calendar's own format of a day (its tokens), the same text as `formatDate`. */
+const CALENDAR_DATE_FORMAT = 'yyyy-mm-dd';
 
 function inputById(id: string): HTMLInputElement | null {
   const element = document.getElementById(id);
   return element instanceof HTMLInputElement ? element : null;
 }
 
+function calendarButton(text: string, className: string, onTap: () => void): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = `button ${className}`;
+  button.textContent = text;
+  button.addEventListener('click', onTap);
+  return button;
+}
+
 /**
- * A range picker on the picker field: eight preset ranges (computed from the day of set-up) and a free range
- * from two date fields. Applying a range writes both days into the start and end fields and runs the
- * callback; the clear button empties the range and the three fields and runs the callback.
+ * The preset buttons (between the month selector and the days) and a footer with the cancel button,
+ * added to the calendar's element, which each opening builds anew.
+ */
+function addPickerControls(calendar: RangeCalendar, presets: Preset[]): void {
+  const el = calendar.el;
+  if (!el) return;
+  const list = document.createElement('div');
+  list.className = 'calendar-presets';
+  Object.assign(list.style, {
+    display: 'grid',
+    gridTemplateColumns: 'repeat(4, 1fr)',
+    gap: '4px',
+    padding: '4px 8px',
+    flexShrink: '0',
+  });
+  for (const [label, from, to] of presets) {
+    const choose = () => calendar.setValue([from, to]);
+    const button = calendarButton(label, 'button-small button-outline calendar-preset', choose);
+    button.style.fontSize = '11px';
+    list.append(button);
+  }
+  const footer = document.createElement('div');
+  footer.className = 'calendar-footer';
+  footer.append(calendarButton('Cancel', 'btn-default calendar-cancel', () => calendar.close()));
+  el.querySelector('.calendar-week-header')?.before(list);
+  el.append(footer);
+}
+
+/**
+ * A range calendar on the picker field with eight preset ranges (computed from the day of set-up).
+ * A range is applied as soon as it is complete: a preset, or a second tap on a day. Both days then go
+ * into the start and end fields and the callback runs. Closing the calendar otherwise (cancel, a tap
+ * beside it) keeps the range applied last. The clear button empties the range and the three fields
+ * and runs the callback.
  */
 export function createDateRangePicker(
   pickerId: string,
@@ -234,60 +268,54 @@ export function createDateRangePicker(
   const pickerField = inputById(pickerId);
   if (!pickerField) return;
   const now = new Date();
-  let range: DateRange | null = { start: formatDate(monthsBefore(now, 12)), end: formatDate(now) };
-  pickerField.value = `${range.start} - ${range.end}`;
+  const presets = presetRanges(now);
+  let applied: Date[] = [monthsBefore(now, 12), localDate(now.getFullYear(), now.getMonth(), now.getDate())];
+  // Shown before the calendar has loaded; the calendar writes the same text.
+  pickerField.value = applied.map(formatDate).join(' - ');
+  let shown = false;
 
-  const dialog = document.createElement('dialog');
-  dialog.className = 'daterange-picker';
-  dialog.innerHTML = PICKER_MARKUP;
-  const from = dialog.querySelector<HTMLInputElement>('.daterange-start')!;
-  const to = dialog.querySelector<HTMLInputElement>('.daterange-end')!;
-  const applyButton = dialog.querySelector<HTMLButtonElement>('.applyBtn')!;
-  const ranges = dialog.querySelector<HTMLElement>('.ranges')!;
-  pickerField.after(dialog);
-
-  const apply = (chosen: DateRange) => {
-    range = chosen;
-    pickerField.value = `${chosen.start} - ${chosen.end}`;
+  const fillFields = (start: string, end: string) => {
     const startField = inputById(startId);
     const endField = inputById(endId);
-    if (startField) startField.value = chosen.start;
-    if (endField) endField.value = chosen.end;
-    dialog.close();
-    callback();
-  };
-  const refreshApply = () => {
-    applyButton.disabled = from.value === '' || to.value === '' || from.value > to.value;
-  };
-  const open = () => {
-    if (dialog.open) return;
-    from.value = range?.start ?? '';
-    to.value = range?.end ?? '';
-    refreshApply();
-    dialog.showModal();
+    if (startField) startField.value = start;
+    if (endField) endField.value = end;
   };
 
-  for (const [label, start, end] of presetRanges(now)) {
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.textContent = label;
-    button.addEventListener('click', () => apply({ start: formatDate(start), end: formatDate(end) }));
-    ranges.append(button);
-  }
-  from.addEventListener('input', refreshApply);
-  to.addEventListener('input', refreshApply);
-  applyButton.addEventListener('click', () => apply({ start: from.value, end: to.value }));
-  dialog.querySelector('.cancelBtn')!.addEventListener('click', () => dialog.close());
-  pickerField.addEventListener('click', open);
-  document.getElementById(openButtonId)?.addEventListener('click', open);
+  const ready = myApp.rangeCalendar({
+    inputEl: pickerField,
+    dateFormat: CALENDAR_DATE_FORMAT,
+    value: applied,
+  });
+  void ready.then((calendar) => {
+    calendar.on('open', () => {
+      shown = true;
+      addPickerControls(calendar, presets);
+    });
+    calendar.on('change', () => {
+      const [first, last] = calendar.value;
+      if (!shown || !first || !last) return;
+      applied = [first, last];
+      fillFields(formatDate(first), formatDate(last));
+      calendar.close();
+      callback();
+    });
+    calendar.on('close', () => {
+      // Whatever was chosen without completing a range is dropped (also from the picker field). Fresh
+      // copies: the calendar ignores a value made of the very Date objects it holds, so it must not
+      // keep a preset's own (that preset could not be chosen again).
+      shown = false;
+      calendar.setValue([...applied]);
+    });
+  });
+
+  document.getElementById(openButtonId)?.addEventListener('click', () => {
+    void ready.then((calendar) => calendar.open());
+  });
   document.getElementById(clearButtonId)?.addEventListener('click', () => {
-    range = null;
+    applied = [];
     pickerField.value = '';
-    for (const id of [startId, endId]) {
-      const field = inputById(id);
-      if (field) field.value = '';
-    }
-    dialog.close();
+    fillFields('', '');
+    void ready.then((calendar) => calendar.setValue([]));
     callback();
   });
 }

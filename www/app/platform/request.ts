@@ -6,7 +6,7 @@ export const REQUEST_COMPLETE = 'request:complete';
 
 export type ReplyKind = 'text' | 'json';
 
-export interface RequestSpec {
+export interface RequestOptions {
   method?: 'GET' | 'POST';
   /** A path after the service's base address ("getCart", "../cart/addToCart") or a full address. */
   path: string;
@@ -48,19 +48,19 @@ function announce(type: string): void {
   document.dispatchEvent(new CustomEvent(type));
 }
 
-export function request(spec: RequestSpec & { kind: 'json' }): Promise<Outcome<unknown>>;
-export function request(spec: RequestSpec & { kind?: 'text' }): Promise<Outcome<string>>;
-export async function request(spec: RequestSpec): Promise<Outcome<unknown>> {
-  const method = spec.method ?? (spec.body === undefined ? 'GET' : 'POST');
+export function request(options: RequestOptions & { kind: 'json' }): Promise<Outcome<unknown>>;
+export function request(options: RequestOptions & { kind?: 'text' }): Promise<Outcome<string>>;
+export async function request(options: RequestOptions): Promise<Outcome<unknown>> {
+  const method = options.method ?? (options.body === undefined ? 'GET' : 'POST');
   announce(REQUEST_START);
   try {
     let response: Response;
     try {
-      response = await fetch(address(spec.path), {
+      response = await fetch(address(options.path), {
         method,
-        body: spec.body,
+        body: options.body,
         headers:
-          spec.body === undefined
+          options.body === undefined
             ? undefined
             : { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       });
@@ -71,7 +71,7 @@ export async function request(spec: RequestSpec): Promise<Outcome<unknown>> {
     if (text === null) return { ok: false, failure: new RequestFailure('network') };
     if (!response.ok)
       return { ok: false, failure: new RequestFailure('status', response.status, response.statusText) };
-    if (spec.kind !== 'json') return { ok: true, value: text };
+    if (options.kind !== 'json') return { ok: true, value: text };
     try {
       return { ok: true, value: JSON.parse(text) as unknown };
     } catch {

@@ -1,0 +1,23 @@
+import { expect, it, vi } from 'vitest';
+vi.mock('../../www/app/js/tolvik.ts', () => ({ tolvikAlert: vi.fn() }));
+it('debug', async () => {
+  document.body.innerHTML = '<div id="app"><div class="view view-main"><div class="page" data-name="index"><input id="range"><button id="open">o</button><button id="clear">c</button></div></div></div>';
+  await import('../../www/app/js/styles.ts');
+  const { createDateRangePicker } = await import('../../www/app/js/wexamainscript.ts');
+  await new Promise((r) => setTimeout(r, 300));
+  createDateRangePicker('range', 'from', 'to', 'open', 'clear', () => {});
+  await new Promise((r) => setTimeout(r, 300));
+  document.getElementById('open')!.click();
+  await new Promise((r) => setTimeout(r, 100));
+  const el = document.querySelector<HTMLElement>('.calendar-modal')!;
+  const cs = getComputedStyle(el);
+  console.log('classes', el.className, cs.transitionDuration, cs.transitionProperty, cs.transform, cs.position, cs.height);
+  el.addEventListener('transitionend', (e) => console.log('transitionend', (e as TransitionEvent).propertyName));
+  await new Promise((r) => setTimeout(r, 600));
+  console.log('after', el.className);
+  el.querySelector<HTMLElement>('.calendar-cancel')!.click();
+  console.log('closing', el.className, getComputedStyle(el).transitionDuration);
+  await new Promise((r) => setTimeout(r, 800));
+  console.log('after close', el.className, el.isConnected, el.style.display);
+  expect(1).toBe(1);
+});
