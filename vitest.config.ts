@@ -14,6 +14,16 @@ export default defineConfig({
         },
       },
       {
+        // Modules that the app loads on demand, prepared up front so that a first run does not
+        // stop to re-optimise them halfway.
+        optimizeDeps: {
+          include: [
+            'framework7/components/calendar',
+            'framework7/components/photo-browser',
+            'framework7/components/swiper',
+            'leaflet',
+          ],
+        },
         test: {
           name: 'app',
           include: ['test/app/**/*.test.ts'],

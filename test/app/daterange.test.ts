@@ -4,7 +4,8 @@ import type * as Validators from '../../www/app/js/wexamainscript.ts';
 // The start page's module is not needed here (the picker uses only the app's calendar).
 vi.mock('../../www/app/js/tolvik.ts', () => ({ tolvikAlert: vi.fn() }));
 
-const START_DOCUMENT = '<div id="app"><div class="view view-main"><div class="page" data-name="index"></div></div></div>';
+const START_DOCUMENT =
+  '<div id="app"><div class="view view-main"><div class="page" data-name="index"></div></div></div>';
 
 const PAGE = `
 <form>
@@ -28,16 +29,23 @@ const LABELS = [
 
 let createDateRangePicker: typeof Validators.createDateRangePicker;
 
+// Transitions end on the browser's frames, which come late on a busy machine.
+const SETTLED = { timeout: 5000 };
+vi.setConfig({ testTimeout: 30_000 });
+
 beforeAll(async () => {
   document.body.innerHTML = START_DOCUMENT;
   // The calendar's own open and close transitions, shortened: each step waits for them to end.
   const quick = document.createElement('style');
-  quick.textContent = '.calendar-modal.modal-in, .calendar-modal.modal-out { transition-duration: 20ms !important; }';
+  quick.textContent =
+    '.calendar-modal.modal-in, .calendar-modal.modal-out { transition-duration: 20ms !important; }';
   document.head.append(quick);
   await import('../../www/app/js/styles.ts');
   ({ createDateRangePicker } = await import('../../www/app/js/wexamainscript.ts'));
   // While the framework sets itself up, transitions are off and a modal would never finish opening.
-  await vi.waitFor(() => expect(document.getElementById('app')!.classList).not.toContain('framework7-initializing'));
+  await vi.waitFor(() =>
+    expect(document.getElementById('app')!.classList).not.toContain('framework7-initializing'),
+  );
 });
 
 const byId = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -53,23 +61,25 @@ function pickerAt(year: number, month: number, day: number, hour = 12, minute = 
   createDateRangePicker('range', 'from', 'to', 'open', 'clear', callback);
 }
 
-/**
- * The open calendar, once it has finished opening: closed halfway through its opening transition, it
- * would never report its end (as no customer's tap can).
- */
+/** The open calendar, once it has finished opening (as a customer sees it before a tap). */
 async function openCalendar(opener = byId('open')): Promise<HTMLElement> {
   let opened = false;
   document.addEventListener('calendar:opened', () => (opened = true), { once: true });
   opener.click();
-  await vi.waitFor(() => expect(opened).toBe(true));
+  await vi.waitFor(() => expect(opened).toBe(true), SETTLED);
   const calendar = document.querySelector<HTMLElement>('.calendar-modal.modal-in')!;
   expect(calendar.querySelector('.calendar-preset')).toBeTruthy();
   return calendar;
 }
 
-/** Waits until the calendar has closed and left the document (until then it cannot open again). */
+/**
+ * Waits until the calendar has closed and left the document (until then it cannot open again), and
+ * then for the framework's clean-up, which it runs a moment later: a calendar opened before that
+ * would have its new overlay torn down halfway (no customer's tap comes that fast).
+ */
 async function closed(): Promise<void> {
-  await vi.waitFor(() => expect(document.querySelector('.calendar-modal')).toBeNull());
+  await vi.waitFor(() => expect(document.querySelector('.calendar-modal')).toBeNull(), SETTLED);
+  await new Promise((settle) => setTimeout(settle));
 }
 
 function presetButtons(calendar: HTMLElement): HTMLButtonElement[] {
@@ -212,7 +222,9 @@ describe('createDateRangePicker controls', () => {
     calendar = await openCalendar();
     // The month of the range's first day, the range marked from its first to its last day.
     expect(selectedDays(calendar).at(0)).toBe('2023-4-15');
-    expect(calendar.querySelector('.calendar-day-selected-left')!.getAttribute('data-date')).toBe('2023-4-15');
+    expect(calendar.querySelector('.calendar-day-selected-left')!.getAttribute('data-date')).toBe(
+      '2023-4-15',
+    );
 
     // A range tapped backwards: the first tap starts it and applies nothing yet.
     day(calendar, '2023-4-20').click();
@@ -227,7 +239,11 @@ describe('createDateRangePicker controls', () => {
 
     // Shown again on the range applied; the same day twice is a range of one day.
     calendar = await openCalendar();
-    expect(selectedDays(calendar)).toEqual(['2023-4-2', ...[...Array(17)].map((_, i) => `2023-4-${i + 3}`), '2023-4-20']);
+    expect(selectedDays(calendar)).toEqual([
+      '2023-4-2',
+      ...[...Array(17)].map((_, i) => `2023-4-${i + 3}`),
+      '2023-4-20',
+    ]);
     day(calendar, '2023-4-9').click();
     day(calendar, '2023-4-9').click();
     await closed();
@@ -248,7 +264,9 @@ describe('createDateRangePicker controls', () => {
     expect(callback).not.toHaveBeenCalled();
 
     calendar = await openCalendar();
-    expect(calendar.querySelector('.calendar-day-selected-left')!.getAttribute('data-date')).toBe('2023-4-15');
+    expect(calendar.querySelector('.calendar-day-selected-left')!.getAttribute('data-date')).toBe(
+      '2023-4-15',
+    );
   });
 
   it('clears the range and the three fields, then runs the callback; presets still apply', async () => {

@@ -17,6 +17,8 @@ import { isBlocking } from '../../www/app/platform/request.ts';
 
 // The titled alert needs the whole app; here only what it is asked to show matters.
 vi.mock('../../www/app/js/tolvik.ts', () => ({ tolvikAlert: vi.fn() }));
+// The field checks need no screen; only the date-range picker, tested on its own, uses the app.
+vi.mock('../../www/app/js/my-app.ts', () => ({ myApp: {} }));
 
 /** The border text as the browser keeps it, for comparing with what a check wrote. */
 function mark(border: string): string {

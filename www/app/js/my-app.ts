@@ -68,7 +68,7 @@ export interface MyApp {
   hideIndicator(): void;
   /** The framework's photo browser, zoomable up to `zoom` per cent; only a start document that loads it has it. */
   photoBrowser(photos: string[], zoom: number): void;
-  /** The framework's range calendar; its component and sheet load on the first call. */
+  /** The framework's range calendar; its component and stylesheet load on the first call. */
   rangeCalendar(params: RangeCalendarParams): Promise<RangeCalendar>;
 }
 

@@ -248,6 +248,8 @@ function addPickerControls(calendar: RangeCalendar, presets: Preset[]): void {
   footer.append(calendarButton('Cancel', 'btn-default calendar-cancel', () => calendar.close()));
   el.querySelector('.calendar-week-header')?.before(list);
   el.append(footer);
+  // Room for the presets and the footer beside six rows of days, within a small screen.
+  el.style.setProperty('--f7-calendar-modal-height', 'min(540px, calc(100vh - 32px))');
 }
 
 /**
@@ -304,7 +306,7 @@ export function createDateRangePicker(
       // copies: the calendar ignores a value made of the very Date objects it holds, so it must not
       // keep a preset's own (that preset could not be chosen again).
       shown = false;
-      calendar.setValue([...applied]);
+      calendar.setValue(applied.map((day) => new Date(day)));
     });
   });
 
