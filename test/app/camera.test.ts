@@ -9,21 +9,13 @@ import {
 } from '../../www/app/platform/camera.ts';
 import { isBlocking } from '../../www/app/platform/request.ts';
 
-const fakes = vi.hoisted(() => ({
-  alerts: [] as string[],
-  myApp: {
-    onPageInit: vi.fn(),
-    onPageReinit: vi.fn(),
-    onPopupOpened: vi.fn(),
-    openPopup: vi.fn(),
-    closePopup: vi.fn(),
-    confirm: vi.fn(),
-    showIndicator: vi.fn(),
-    hideIndicator: vi.fn(),
-    actions: vi.fn(),
-    alert: vi.fn(),
-  },
-}));
+const fakes = await vi.hoisted(async () => {
+  const { fakeMyApp } = await import('./fakes.ts');
+  return {
+    alerts: [] as string[],
+    myApp: fakeMyApp(),
+  };
+});
 vi.mock('../../www/app/js/my-app.ts', async () => ({
   myApp: fakes.myApp,
   mainView: { load: vi.fn(), el: document.body },

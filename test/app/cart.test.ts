@@ -8,7 +8,8 @@ import { isBlocking } from '../../www/app/platform/request.ts';
 
 // Our `myApp` and the map library, faked through their interfaces; the position module is the real
 // one, fed by a fake position service.
-const fakes = vi.hoisted(() => {
+const fakes = await vi.hoisted(async () => {
+  const { fakeMyApp } = await import('./fakes.ts');
   const steps: string[] = [];
   let releaseMaps: () => void = () => {};
   return {
@@ -44,18 +45,7 @@ const fakes = vi.hoisted(() => {
         };
       },
     },
-    myApp: {
-      onPageInit: vi.fn(),
-      onPageReinit: vi.fn(),
-      onPopupOpened: vi.fn(),
-      openPopup: vi.fn(),
-      closePopup: vi.fn(),
-      confirm: vi.fn(),
-      showIndicator: vi.fn(),
-      hideIndicator: vi.fn(),
-      alert: vi.fn(),
-      actions: vi.fn(() => ({ el: document.createElement('div'), close: () => {} })),
-    },
+    myApp: fakeMyApp(),
     mainView: { load: vi.fn(), el: document.body },
   };
 });

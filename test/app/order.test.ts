@@ -4,22 +4,15 @@ import { type Camera, useCamera } from '../../www/app/platform/camera.ts';
 import { isBlocking } from '../../www/app/platform/request.ts';
 
 // The screen framework stands behind our own `myApp`; a fake of it records what the modules ask.
-const fakes = vi.hoisted(() => {
+const fakes = await vi.hoisted(async () => {
+  const { fakeMyApp } = await import('./fakes.ts');
   const sheets: { el: HTMLElement; target: HTMLElement; close: () => void }[] = [];
   return {
     sheets,
     alerts: [] as string[],
     urlVars: new Map<string, string | undefined>(),
     myApp: {
-      onPageInit: vi.fn(),
-      onPageReinit: vi.fn(),
-      onPopupOpened: vi.fn(),
-      openPopup: vi.fn(),
-      closePopup: vi.fn(),
-      confirm: vi.fn(),
-      showIndicator: vi.fn(),
-      hideIndicator: vi.fn(),
-      alert: vi.fn(),
+      ...fakeMyApp(),
       actions: vi.fn((target: HTMLElement, buttons: { text: string }[]) => {
         const el = document.createElement('div');
         el.className = 'actions-modal';

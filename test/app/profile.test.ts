@@ -2,22 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppPage } from '../../www/app/js/my-app.ts';
 import { isBlocking } from '../../www/app/platform/request.ts';
 
-const fakes = vi.hoisted(() => ({
-  alerts: [] as string[],
-  myApp: {
-    onPageInit: vi.fn(),
-    onPageReinit: vi.fn(),
-    onPopupOpened: vi.fn(),
-    openPopup: vi.fn(),
-    closePopup: vi.fn(),
-    alert: vi.fn(),
-    confirm: vi.fn(),
-    actions: vi.fn(),
-    showIndicator: vi.fn(),
-    hideIndicator: vi.fn(),
-  },
-  mainView: { load: vi.fn(), el: document.body },
-}));
+const fakes = await vi.hoisted(async () => {
+  const { fakeMyApp } = await import('./fakes.ts');
+  return {
+    alerts: [] as string[],
+    myApp: fakeMyApp(),
+    mainView: { load: vi.fn(), el: document.body },
+  };
+});
 
 vi.mock('../../www/app/js/my-app.ts', async () => ({
   myApp: fakes.myApp,

@@ -2,23 +2,15 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { isBlocking } from '../../www/app/platform/request.ts';
 
 // The screen framework stands behind our own `myApp`; a fake of it records what the module asks.
-const fakes = vi.hoisted(() => ({
-  calls: [] as string[],
-  alerts: [] as string[],
-  myApp: {
-    onPageInit: vi.fn(),
-    onPageReinit: vi.fn(),
-    onPopupOpened: vi.fn(),
-    openPopup: vi.fn(),
-    closePopup: vi.fn(),
-    alert: vi.fn(),
-    confirm: vi.fn(),
-    actions: vi.fn(),
-    showIndicator: vi.fn(),
-    hideIndicator: vi.fn(),
-  },
-  mainView: { load: vi.fn(), el: document.body },
-}));
+const fakes = await vi.hoisted(async () => {
+  const { fakeMyApp } = await import('./fakes.ts');
+  return {
+    calls: [] as string[],
+    alerts: [] as string[],
+    myApp: fakeMyApp(),
+    mainView: { load: vi.fn(), el: document.body },
+  };
+});
 
 vi.mock('../../www/app/js/my-app.ts', async () => ({
   myApp: fakes.myApp,
