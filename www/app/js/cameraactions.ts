@@ -4,35 +4,43 @@ import { settings } from '../platform/settings.ts';
 import { myApp } from './my-app.ts';
 import { tolvikAlert } from './tolvik.ts';
 
+/** What one camera request asks for; the source is the camera itself unless given. */
+export interface PictureRequest {
+  quality: number;
+  allowEdit?: boolean;
+  /** The picture as a file address rather than base64 text. */
+  asFile?: boolean;
+  source?: number;
+}
+
+/** One request to the camera service; the picture, or its failure message, comes back later. */
+export function askCamera(
+  onSuccess: (picture: string) => void,
+  onFailure: (message: string) => void,
+  picture: PictureRequest,
+): void {
+  const service = camera();
+  service.getPicture(onSuccess, onFailure, {
+    quality: picture.quality,
+    ...(picture.allowEdit ? { allowEdit: true } : {}),
+    destinationType: picture.asFile ? service.DestinationType.FILE_URI : service.DestinationType.DATA_URL,
+    sourceType: picture.source ?? service.PictureSourceType.CAMERA,
+  });
+}
+
 /** A picture from the camera, quality 50. */
 export function capturePhoto(): void {
-  const service = camera();
-  service.getPicture(onPhotoDataSuccess, onFail, {
-    quality: 50,
-    destinationType: service.DestinationType.DATA_URL,
-    sourceType: service.PictureSourceType.CAMERA,
-  });
+  askCamera(onPhotoDataSuccess, onFail, { quality: 50 });
 }
 
 /** A picture from the camera with the camera's own edit step, quality 20. */
 export function capturePhotoEdit(): void {
-  const service = camera();
-  service.getPicture(onPhotoDataSuccess, onFail, {
-    quality: 20,
-    allowEdit: true,
-    destinationType: service.DestinationType.DATA_URL,
-    sourceType: service.PictureSourceType.CAMERA,
-  });
+  askCamera(onPhotoDataSuccess, onFail, { quality: 20, allowEdit: true });
 }
 
 /** A picture from the photo library or the saved album (`source` is the camera's source value). */
 export function getPhoto(source: number): void {
-  const service = camera();
-  service.getPicture(onPhotoURISuccess, onFail, {
-    quality: 50,
-    destinationType: service.DestinationType.DATA_URL,
-    sourceType: source,
-  });
+  askCamera(onPhotoURISuccess, onFail, { quality: 50, source });
 }
 
 /** Shows the picture, puts it into the form's photo field and uploads it; false without a preview. */

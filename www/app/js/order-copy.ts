@@ -5,7 +5,7 @@ import { camera } from '../platform/camera.ts';
 import { files } from '../platform/files.ts';
 import { pathSegment, request } from '../platform/request.ts';
 import { settings } from '../platform/settings.ts';
-import { openPhotoSourceSheet } from './cameraactions.ts';
+import { askCamera, openPhotoSourceSheet } from './cameraactions.ts';
 import { addToCart } from './cart.ts';
 import { getMyOrderDetails, getMyOrders, myordersdetailsPageInit, myordersPageInit } from './loadmore.ts';
 import { $$, type AppPage, myApp } from './my-app.ts';
@@ -135,33 +135,17 @@ async function postPicture(address: string): Promise<void> {
 
 /** A picture from the camera, quality 50, shown in `smallImage`. */
 export function capturePhoto(): void {
-  const service = camera();
-  service.getPicture(onPhotoDataSuccess, onFail, {
-    quality: 50,
-    destinationType: service.DestinationType.DATA_URL,
-    sourceType: service.PictureSourceType.CAMERA,
-  });
+  askCamera(onPhotoDataSuccess, onFail, { quality: 50 });
 }
 
 /** A picture from the camera with the camera's own edit step, quality 20, shown in `smallImage`. */
 export function capturePhotoEdit(): void {
-  const service = camera();
-  service.getPicture(onPhotoDataSuccess, onFail, {
-    quality: 20,
-    allowEdit: true,
-    destinationType: service.DestinationType.DATA_URL,
-    sourceType: service.PictureSourceType.CAMERA,
-  });
+  askCamera(onPhotoDataSuccess, onFail, { quality: 20, allowEdit: true });
 }
 
 /** A picture from `source` (a camera source value), quality 50, as a file address in `largeImage`. */
 export function getPhoto(source: number): void {
-  const service = camera();
-  service.getPicture(onPhotoURISuccess, onFail, {
-    quality: 50,
-    destinationType: service.DestinationType.FILE_URI,
-    sourceType: source,
-  });
+  askCamera(onPhotoURISuccess, onFail, { quality: 50, asFile: true, source });
 }
 
 function show(id: string, source: string): void {
@@ -188,12 +172,7 @@ export function onFail(message: string): void {
 
 export function getImage(): void {
   window.alert('get Image Function');
-  const service = camera();
-  service.getPicture(uploadPhoto, () => window.alert('get picture failed'), {
-    quality: 50,
-    destinationType: service.DestinationType.FILE_URI,
-    sourceType: service.PictureSourceType.CAMERA,
-  });
+  askCamera(uploadPhoto, () => window.alert('get picture failed'), { quality: 50, asFile: true });
 }
 
 export function uploadPhoto(_imageURI: string): void {
