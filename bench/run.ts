@@ -5,10 +5,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { bindSession } from '../server/access.ts';
 import { buildService } from '../server/app.ts';
 import { testOptions } from '../server/config.ts';
-import { randomId } from '../server/session.ts';
+import { insertCustomer } from '../test/fixtures.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONCURRENCY = 8;
@@ -119,6 +120,8 @@ async function addOrders(app: FastifyInstance, customers: string[], count: numbe
           .execute();
     });
   }
+  // Fold the bulk load into the database file, so that the measurement does not pay for it.
+  await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(app.store);
 }
 
 async function history(dir: string): Promise<void> {
@@ -130,26 +133,9 @@ async function history(dir: string): Promise<void> {
   const session = cookie.split('=')[1]!;
   const customers: string[] = [];
   for (let i = 0; i < 1000; i++) {
-    const id = randomId();
-    customers.push(id);
-    await app.store
-      .insertInto('customers')
-      .values({
-        id,
-        name: `عميل ${i}`,
-        phone: `010${String(i).padStart(8, '0')}`,
-        address: 'عنوان',
-        country: 'EG',
-        lat: '30',
-        lon: '31',
-        pin_hash: null,
-        register_session: null,
-        activated: 1,
-        failed_attempts: 0,
-        locked_until: null,
-        created_at: new Date().toISOString(),
-      })
-      .execute();
+    customers.push(
+      await insertCustomer(app.store, { name: `عميل ${i}`, phone: `010${String(i).padStart(8, '0')}` }),
+    );
   }
   const me = customers[0]!;
   await bindSession(app.store, session, me);

@@ -1,4 +1,5 @@
 import { request } from '../platform/request.ts';
+import { insertFragment } from './fragment.ts';
 import { type AppPage, myApp } from './my-app.ts';
 
 export function aboutusPageInit(page: AppPage): void {
@@ -10,8 +11,7 @@ export async function getAboutUs(page: AppPage): Promise<void> {
   const outcome = await request({ path: 'getAboutUs' });
   const container = page.el.querySelector('#aboutData');
   if (!outcome.ok || !container) return;
-  container.replaceChildren();
-  container.insertAdjacentHTML('beforeend', outcome.value);
+  insertFragment(container, outcome.value);
 }
 
 myApp.onPageInit('aboutuspage', aboutusPageInit);

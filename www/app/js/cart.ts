@@ -1,6 +1,7 @@
 import { blocking, encodeValue, request, serializeForm } from '../platform/request.ts';
 import { openPhotoSourceSheet } from './cameraactions.ts';
 import { user } from './definition.ts';
+import { insertFragment } from './fragment.ts';
 import {
   createMap,
   createMarker,
@@ -23,12 +24,6 @@ function endTap(event: Event): void {
 function bind(root: ParentNode, selector: string, handler: (event: Event) => void): void {
   for (const control of Array.from(root.querySelectorAll(selector)))
     control.addEventListener('click', handler);
-}
-
-/** Empties a container and inserts a fragment of the service. */
-function fill(container: Element, fragment: string): void {
-  container.replaceChildren();
-  container.insertAdjacentHTML('beforeend', fragment);
 }
 
 // --- Adding (the order form) --------------------------------------------------------------------
@@ -57,7 +52,7 @@ export async function getCart(page: AppPage): Promise<void> {
   if (!outcome.ok) return;
   const container = page.el.querySelector('#cartData');
   if (!container) return;
-  fill(container, outcome.value);
+  insertFragment(container, outcome.value);
   bind(container, '.action1', (event) => void onRemoveFromCartClick(event, page));
   bind(container, '.OrderConfirmbtn', onOrderConfirmClick);
   bind(container, '.emptyCartbtn', (event) => void onEmptyCartClick(event, page));
@@ -133,7 +128,7 @@ export async function getCartForUpdate(catID: string | undefined, page: AppPage)
     if (!outcome.ok) return;
     const container = page.el.querySelector('#cartEdit');
     if (!container) return;
-    fill(container, outcome.value);
+    insertFragment(container, outcome.value);
     container
       .querySelector('#updateCart')
       ?.addEventListener('click', (event) => void onUpdateCartClick(event, page));
@@ -186,7 +181,7 @@ export async function loadConfirmAddressPage(page: AppPage): Promise<void> {
   }
   const container = page.el.querySelector('.confirmaddresspage');
   if (!container) return;
-  fill(container, outcome.value);
+  insertFragment(container, outcome.value);
   getUserCurrntLocation();
   // Without the map library (no connection) the address can still be given and sent.
   if (mapReady && container.querySelector('#map')) {

@@ -1,5 +1,6 @@
 import { blocking, encodeValue, request, serializeForm } from '../platform/request.ts';
 import { user } from './definition.ts';
+import { insertFragment } from './fragment.ts';
 import { type AppPage, mainView, myApp } from './my-app.ts';
 import { tolvikAlert } from './tolvik.ts';
 
@@ -16,8 +17,7 @@ export async function getContactUs(page: AppPage): Promise<void> {
   const outcome = await request({ path: 'getContactUs' });
   const container = page.el.querySelector('#contactData');
   if (!outcome.ok || !container) return;
-  container.replaceChildren();
-  container.insertAdjacentHTML('beforeend', outcome.value);
+  insertFragment(container, outcome.value);
 }
 
 /** An empty message is refused here; blanks are a message and are sent. */

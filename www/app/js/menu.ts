@@ -1,4 +1,5 @@
 import { request } from '../platform/request.ts';
+import { insertFragment } from './fragment.ts';
 import { type AppPage, myApp } from './my-app.ts';
 
 export function mainmenuPageInit(page: AppPage): void {
@@ -15,8 +16,7 @@ export async function getMenu(page: AppPage): Promise<void> {
   if (!outcome.ok) return;
   const menu = page.el.querySelector('#menu');
   if (!menu) return;
-  menu.replaceChildren();
-  menu.insertAdjacentHTML('beforeend', outcome.value);
+  insertFragment(menu, outcome.value);
 }
 
 myApp.onPageInit('mainmenu', mainmenuPageInit);

@@ -7,6 +7,7 @@ import { pathSegment, request } from '../platform/request.ts';
 import { settings } from '../platform/settings.ts';
 import { askCamera, openPhotoSourceSheet } from './cameraactions.ts';
 import { addToCart } from './cart.ts';
+import { insertFragment } from './fragment.ts';
 import { getMyOrderDetails, getMyOrders, myordersdetailsPageInit, myordersPageInit } from './loadmore.ts';
 import { $$, type AppPage, myApp } from './my-app.ts';
 import { getUrlVars } from './tolvik.ts';
@@ -72,10 +73,7 @@ export async function getItems(id: string | undefined, page: AppPage): Promise<v
   }
   const { category, items } = outcome.value;
   const chooser = page.el.querySelector('#items');
-  if (chooser) {
-    chooser.replaceChildren();
-    chooser.insertAdjacentHTML('beforeend', items);
-  }
+  if (chooser) insertFragment(chooser, items);
   writeField(page.el.querySelector('#catID'), String(category.CatID));
   writeField(page.el.querySelector('#catName'), category.CatName);
   const title = page.el.querySelector('#headerTitle');

@@ -23,8 +23,7 @@ export async function loadOrderPage(id: string | undefined, page: AppPage): Prom
   }
   const content = page.el.querySelector('#pages_maincontent');
   if (!content) return;
-  content.replaceChildren();
-  content.insertAdjacentHTML('beforeend', outcome.value);
+  insertFragment(content, outcome.value);
   const qty = content.querySelector<HTMLInputElement>('#qty');
   if (qty) qty.value = '1';
   const note = content.querySelector<HTMLTextAreaElement>('#note');
@@ -72,6 +71,7 @@ myApp.onPageInit('order', orderPageInit);
 
 // --- Order history: the list pages' handlers, shared with the older order-page variant ---------
 
+import { insertFragment } from './fragment.ts';
 import { getMyOrderDetails, getMyOrders, myordersdetailsPageInit, myordersPageInit } from './loadmore.ts';
 
 export { getMyOrderDetails, getMyOrders, myordersdetailsPageInit, myordersPageInit };

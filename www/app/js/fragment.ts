@@ -1,0 +1,5 @@
+/** Puts a fragment of the service into a container in place of what it held. */
+export function insertFragment(container: Element, fragment: string): void {
+  container.replaceChildren();
+  container.insertAdjacentHTML('beforeend', fragment);
+}
