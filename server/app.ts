@@ -3,9 +3,10 @@ import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import type { ServiceOptions } from './config.ts';
+import type { ServiceOptions, TlsFiles } from './config.ts';
 import { registerFormParser } from './forms.ts';
 import { escapeHtml } from './html.ts';
+import { registerOrigins } from './origins.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { contentRoutes } from './routes/content.ts';
 import { customerRoutes } from './routes/customers.ts';
@@ -45,9 +46,18 @@ function refuse(reply: FastifyReply, status: number): void {
     .send(SHORT_TEXTS[status] ?? (status >= 500 ? 'Internal error' : 'Request refused'));
 }
 
+/**
+ * With a certificate and key the service speaks HTTPS (a phone grants its position only then). The
+ * framework's types tie the instance to one kind of server; the HTTPS one serves the same interface.
+ */
+function httpsOption(tls: TlsFiles | undefined): object {
+  return tls ? { https: tls } : {};
+}
+
 /** Builds the ordering service: store, session, routes and the built app. */
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   const app = Fastify({
+    ...httpsOption(options.tls),
     // Queries are left out of the log: the activation request carries the code in its query.
     logger: options.logger
       ? {
@@ -76,6 +86,12 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   });
 
   await app.register(fastifyCookie);
+  // Before the session: a refused cross-origin request must not even start a session.
+  registerOrigins(app, {
+    appOrigins: options.appOrigins,
+    publicUrl: options.app.url || undefined,
+    getsWithEffects: [`${INDEX}activate`],
+  });
   registerSession(app);
   registerFormParser(app);
 

@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { parseOrigins } from './origins.ts';
 
 /** What the app running in the browser needs to know; served to it as a small script. */
 export interface AppSettings {
@@ -26,12 +28,30 @@ export interface ServiceOptions {
   maxPinAttempts: number;
   lockMinutes: number;
   app: AppSettings;
+  /** Origins of apps served elsewhere (a static host, a container) that may use the interface. */
+  appOrigins: string[];
+  /** Certificate and key (PEM) to listen with HTTPS; plain HTTP without them. */
+  tls?: TlsFiles;
   logger?: boolean;
+}
+
+export interface TlsFiles {
+  cert: string;
+  key: string;
 }
 
 export interface ListenOptions {
   port: number;
   host: string;
+}
+
+/** HTTPS from the PEM files that TLS_CERT and TLS_KEY name; both or neither. */
+export function tlsFromEnv(vars: NodeJS.ProcessEnv): TlsFiles | undefined {
+  const certFile = vars.TLS_CERT;
+  const keyFile = vars.TLS_KEY;
+  if (!certFile && !keyFile) return undefined;
+  if (!certFile || !keyFile) throw new Error('TLS_CERT and TLS_KEY go together: give both files or neither');
+  return { cert: readFileSync(certFile, 'utf8'), key: readFileSync(keyFile, 'utf8') };
 }
 
 const env = process.env;
@@ -46,6 +66,8 @@ export function optionsFromEnv(): ServiceOptions & ListenOptions {
     maxPinAttempts: Number(env.MAX_PIN_ATTEMPTS ?? 5),
     lockMinutes: Number(env.PIN_LOCK_MINUTES ?? 15),
     logger: env.LOG !== '0',
+    appOrigins: parseOrigins(env.APP_ORIGINS),
+    tls: tlsFromEnv(env),
     app: {
       url: env.PUBLIC_URL ?? '',
       photoUploadUrl: env.PHOTO_UPLOAD_URL ?? '',
@@ -61,5 +83,5 @@ export function optionsFromEnv(): ServiceOptions & ListenOptions {
 /** Options for tests: an explicit store file and quiet defaults. */
 export function testOptions(dbFile: string, overrides: Partial<ServiceOptions> = {}): ServiceOptions {
   const base = optionsFromEnv();
-  return { ...base, dbFile, staticRoot: undefined, logger: false, ...overrides };
+  return { ...base, dbFile, staticRoot: undefined, logger: false, tls: undefined, ...overrides };
 }

@@ -5,7 +5,8 @@ const options = optionsFromEnv();
 const app = await buildService(options);
 await app.listen({ port: options.port, host: options.host });
 const shown = options.host === '0.0.0.0' || options.host === '::' ? 'localhost' : options.host;
-console.log(`Tolvik is running: open http://${shown}:${options.port}/`);
+const scheme = options.tls ? 'https' : 'http';
+console.log(`Tolvik is running: open ${scheme}://${shown}:${options.port}/`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,0 +1,104 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** The reply header that carries the session to an app served elsewhere, and the refusal mark. */
+const EXPOSED_HEADERS = 'x-tolvik-session, x-tolvik-refusal';
+const ALLOWED_REQUEST_HEADERS = 'x-tolvik-session, content-type';
+const ALLOWED_METHODS = 'GET, POST';
+/** How long a browser may keep a preflight's answer (Chromium keeps it at most two hours). */
+const PREFLIGHT_MAX_AGE = 7200;
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * An origin as browsers write it in the Origin header: scheme, host and a port other than the
+ * scheme's default, lower case. A container's own scheme ("app://localhost") keeps its host too.
+ */
+export function normalOrigin(text: string): string {
+  const parsed = new URL(text.trim());
+  if (!parsed.host) throw new Error(`not an origin: ${text}`);
+  return `${parsed.protocol}//${parsed.host}`.toLowerCase();
+}
+
+/** The comma-separated allow-list setting, normalised; an entry that is no origin stops the start. */
+export function parseOrigins(setting: string | undefined): string[] {
+  return (setting ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry.length > 0)
+    .map((entry) => {
+      try {
+        return normalOrigin(entry);
+      } catch {
+        throw new Error(`APP_ORIGINS: "${entry}" is not an origin such as https://app.example`);
+      }
+    });
+}
+
+export interface OriginRules {
+  /** Origins of apps served elsewhere that may use the interface. */
+  appOrigins: string[];
+  /** The service's public base address, when it differs from the address it is reached at. */
+  publicUrl?: string;
+  /** Paths whose GET changes something and is therefore checked like a POST. */
+  getsWithEffects: string[];
+}
+
+function ownOrigin(request: FastifyRequest): string | undefined {
+  try {
+    return normalOrigin(`${request.protocol}://${request.host}`);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Adds Origin to the reply's Vary list, keeping what others put there. */
+function varyOnOrigin(reply: FastifyReply): void {
+  const current = reply.getHeader('vary');
+  const list = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry.length > 0);
+  if (!list.some((entry) => entry.toLowerCase() === 'origin' || entry === '*')) list.push('Origin');
+  reply.header('vary', list.join(', '));
+}
+
+/**
+ * One allow-list for both jobs: CORS answers exactly the allowed origins (with credentials, the
+ * session header allowed in and exposed out), and a state-changing request that names an origin
+ * outside the list is refused before anything reads or writes the store. Requests without an
+ * Origin header (other clients, same-origin GETs) pass.
+ */
+export function registerOrigins(app: FastifyInstance, rules: OriginRules): void {
+  const listed = new Set(rules.appOrigins);
+  if (rules.publicUrl) listed.add(normalOrigin(rules.publicUrl));
+  const effects = new Set(rules.getsWithEffects);
+  const allowed = (origin: string, request: FastifyRequest) =>
+    listed.has(origin) || origin === ownOrigin(request);
+
+  app.addHook('onRequest', async (request, reply) => {
+    varyOnOrigin(reply);
+    const header = request.headers.origin;
+    if (header === undefined) return;
+    const origin = header.trim().toLowerCase();
+    const ok = allowed(origin, request);
+    const path = request.url.split('?')[0]!;
+    const changes = !SAFE_METHODS.has(request.method) || (request.method === 'GET' && effects.has(path));
+    if (!ok) {
+      if (changes || request.method === 'OPTIONS') {
+        return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
+      }
+      return;
+    }
+    reply.header('access-control-allow-origin', header);
+    reply.header('access-control-allow-credentials', 'true');
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', ALLOWED_METHODS)
+        .header('access-control-allow-headers', ALLOWED_REQUEST_HEADERS)
+        .header('access-control-max-age', String(PREFLIGHT_MAX_AGE))
+        .send();
+    }
+    reply.header('access-control-expose-headers', EXPOSED_HEADERS);
+  });
+}
