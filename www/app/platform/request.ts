@@ -44,6 +44,41 @@ export function address(path: string): string {
   return new URL(path, settings.url).href;
 }
 
+// --- The session that travels with the app -----------------------------------------------------
+
+/** Where the app keeps the service's session id, beside the sign-in keys. */
+export const SESSION_KEY = 'tolvikSession';
+const SESSION_HEADER = 'x-tolvik-session';
+
+/**
+ * Only the service gets the session and the cookie: a served-elsewhere app reaches it cross-origin,
+ * where the cookie may be refused, so the id it named last goes with every request as a header.
+ */
+function serviceRequest(target: string): RequestInit {
+  if (new URL(target).origin !== new URL(settings.url).origin) return {};
+  const session = readStored(SESSION_KEY);
+  return { credentials: 'include', headers: session ? { [SESSION_HEADER]: session } : {} };
+}
+
+function keepSession(response: Response): void {
+  const session = response.headers.get(SESSION_HEADER);
+  if (session) {
+    try {
+      localStorage.setItem(SESSION_KEY, session);
+    } catch {
+      // Without storage the cookie alone carries the session, where the browser allows it.
+    }
+  }
+}
+
+function readStored(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
 function announce(type: string): void {
   document.dispatchEvent(new CustomEvent(type));
 }
@@ -56,14 +91,20 @@ export async function request(options: RequestOptions): Promise<Outcome<unknown>
   try {
     let response: Response;
     try {
-      response = await fetch(address(options.path), {
+      const target = address(options.path);
+      const service = serviceRequest(target);
+      response = await fetch(target, {
         method,
         body: options.body,
-        headers:
-          options.body === undefined
-            ? undefined
-            : { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        credentials: service.credentials,
+        headers: {
+          ...service.headers,
+          ...(options.body === undefined
+            ? {}
+            : { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }),
+        },
       });
+      if (service.credentials) keepSession(response);
     } catch {
       return { ok: false, failure: new RequestFailure('network') };
     }

@@ -1,4 +1,7 @@
-/** Settings that the service hands the app through app/settings.js, each with a working default. */
+/**
+ * Settings that app/settings.js hands the app, each with a working default: written into the built app
+ * when the build is given them, else served by the service that serves the app.
+ */
 export interface AppSettings {
   url: string;
   photoUploadUrl: string;
@@ -22,9 +25,11 @@ function fromPage(path: string): string {
 function read(): AppSettings {
   const given = window.tolvikSettings ?? {};
   const pick = (key: keyof AppSettings, fallback: string) => given[key] || fallback;
+  const url = pick('url', fromPage('tolvik/app/index/'));
   return {
-    url: pick('url', fromPage('tolvik/app/index/')),
-    photoUploadUrl: pick('photoUploadUrl', fromPage('tolvik/app/index/uploadImagebase64')),
+    url,
+    // The upload lives beside the interface unless an upload server of its own is named.
+    photoUploadUrl: pick('photoUploadUrl', new URL('uploadImagebase64', url).href),
     geocoderUrl: pick('geocoderUrl', 'https://nominatim.openstreetmap.org/reverse'),
     tileUrl: pick('tileUrl', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
     shareUrl: pick('shareUrl', 'https://tolvik.example/'),
