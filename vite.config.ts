@@ -1,6 +1,8 @@
 import { cpSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { appSettings } from './vite-plugins/app-settings.ts';
+import { pageScripts } from './vite-plugins/page-scripts.ts';
 
 const root = resolve(import.meta.dirname, 'www');
 // Start documents go through the bundler; every other page file is copied as it is.
@@ -44,7 +46,7 @@ function sharedStartMarkup(): Plugin {
 export default defineConfig({
   root,
   base: './',
-  plugins: [sharedStartMarkup(), copyPagesAndImages()],
+  plugins: [sharedStartMarkup(), copyPagesAndImages(), appSettings(process.env), pageScripts(root)],
   build: {
     outDir,
     emptyOutDir: true,

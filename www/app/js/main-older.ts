@@ -27,3 +27,5 @@ import Framework7 from 'framework7/lite';
 // The framework's static loader installs components into the existing app; its typings leave it out.
 const { loadModules } = Framework7 as unknown as { loadModules(modules: unknown[]): Promise<unknown> };
 void loadModules([SwiperComponent, PhotoBrowser]);
+
+import './page-globals.ts';

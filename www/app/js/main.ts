@@ -16,3 +16,4 @@ import './menu.ts';
 import './contactus.ts';
 import './aboutus.ts';
 import './cameraactions.ts';
+import './page-globals.ts';

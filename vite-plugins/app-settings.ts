@@ -1,0 +1,61 @@
+import type { Plugin } from 'vite';
+
+/** The app settings a build can be given, by the environment variable that names each. */
+const SETTINGS = {
+  PUBLIC_URL: 'url',
+  PHOTO_UPLOAD_URL: 'photoUploadUrl',
+  GEOCODER_URL: 'geocoderUrl',
+  TILE_URL: 'tileUrl',
+  SHARE_URL: 'shareUrl',
+  SHARE_IMAGE: 'shareImage',
+  SHARE_PHONE: 'sharePhone',
+} as const;
+
+const SETTINGS_TAG = /<script\s+src="app\/settings\.js"><\/script>/;
+
+/** The settings given in `env`, under the names the app reads; checked where a wrong one would mislead. */
+export function givenSettings(env: NodeJS.ProcessEnv): Record<string, string> {
+  const given: Record<string, string> = {};
+  for (const [variable, name] of Object.entries(SETTINGS)) {
+    const value = env[variable]?.trim();
+    if (value) given[name] = value;
+  }
+  if (given.url !== undefined && !/^https?:\/\/.+\/app\/index\/$/.test(given.url)) {
+    throw new Error(`PUBLIC_URL must be a full address ending in "app/index/", not "${given.url}"`);
+  }
+  return given;
+}
+
+function attribute(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+/**
+ * Writes the app settings into the built app (app/settings.js), so that a plain copy of it talks to
+ * the service they name; the service that serves the app answers that address with its own. With
+ * BRIDGE_SCRIPT, the start documents load the container's bridge script (the address the container
+ * gives it, beside the start document) before the app's modules.
+ */
+export function appSettings(env: NodeJS.ProcessEnv): Plugin {
+  const settings = givenSettings(env);
+  const bridge = env.BRIDGE_SCRIPT?.trim();
+  return {
+    name: 'app-settings',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!bridge) return html;
+        if (!SETTINGS_TAG.test(html)) throw new Error('a start document does not load app/settings.js');
+        return html.replace(SETTINGS_TAG, (tag) => `<script src="${attribute(bridge)}"></script>\n  ${tag}`);
+      },
+    },
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'app/settings.js',
+        source: `window.tolvikSettings = ${JSON.stringify(settings).replace(/</g, '\\u003c')};\n`,
+      });
+    },
+  };
+}
