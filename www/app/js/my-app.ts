@@ -190,7 +190,9 @@ const f7 = new Framework7({
   dialog: { title: '' },
 });
 
-const f7View = f7.views.create('.view-main', { name: 'main' });
+// Opened at its file's own address ("index.html", as a container opens it), the start document is the
+// start page: the router would otherwise load that address as a second start page behind it.
+const f7View = f7.views.create('.view-main', { name: 'main', url: location.pathname + location.search });
 
 // The side menu opens by a swipe from the left edge and closes by a swipe the other way.
 const sideMenu = document.querySelector<HTMLElement>('.panel-left');
