@@ -191,6 +191,7 @@ test('the list screens are served once, by the older module', async ({ page, ser
   await page.goto(`${service.origin}index-older.html`);
   await expect(current(page, 'index')).toBeVisible();
   await page.locator('.home-tabbar a[href="myorders.html"]').click();
+  await expect(current(page, 'myorders')).toBeVisible();
   await expect(current(page, 'myorders').locator('#loadMorebtn')).toBeHidden();
-  expect(lists).toEqual([`POST ${INDEX}getOrders/${id} startRow=0&pageRows=10&null`]);
+  await expect.poll(() => lists).toEqual([`POST ${INDEX}getOrders/${id} startRow=0&pageRows=10&null`]);
 });
