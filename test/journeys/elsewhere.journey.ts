@@ -143,7 +143,7 @@ test('an app on a second, allowed origin goes the whole road against the service
   page.on('pageerror', (error) => errors.push(error.message));
   await signUp(page, at);
   await orderRoad(page, at);
-  await page.screenshot({ path: '/tmp/i14/elsewhere-history.png' });
+  await page.screenshot({ path: '/tmp/elsewhere-history.png' });
   await expectStored(at);
   const calls = at.seen.filter((seen) => seen.path.startsWith('/tolvik/'));
   expect(calls.length).toBeGreaterThan(10);
