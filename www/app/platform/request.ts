@@ -1,3 +1,4 @@
+import { keepSession, serviceCall } from './service-session.ts';
 import { settings } from './settings.ts';
 
 /** Raised on the document when a request (or a blocking section) starts and when it is over. */
@@ -44,41 +45,6 @@ export function address(path: string): string {
   return new URL(path, settings.url).href;
 }
 
-// --- The session that travels with the app -----------------------------------------------------
-
-/** Where the app keeps the service's session id, beside the sign-in keys. */
-export const SESSION_KEY = 'tolvikSession';
-const SESSION_HEADER = 'x-tolvik-session';
-
-/**
- * Only the service gets the session and the cookie: a served-elsewhere app reaches it cross-origin,
- * where the cookie may be refused, so the id it named last goes with every request as a header.
- */
-function serviceRequest(target: string): RequestInit {
-  if (new URL(target).origin !== new URL(settings.url).origin) return {};
-  const session = readStored(SESSION_KEY);
-  return { credentials: 'include', headers: session ? { [SESSION_HEADER]: session } : {} };
-}
-
-function keepSession(response: Response): void {
-  const session = response.headers.get(SESSION_HEADER);
-  if (session) {
-    try {
-      localStorage.setItem(SESSION_KEY, session);
-    } catch {
-      // Without storage the cookie alone carries the session, where the browser allows it.
-    }
-  }
-}
-
-function readStored(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
 function announce(type: string): void {
   document.dispatchEvent(new CustomEvent(type));
 }
@@ -92,7 +58,7 @@ export async function request(options: RequestOptions): Promise<Outcome<unknown>
     let response: Response;
     try {
       const target = address(options.path);
-      const service = serviceRequest(target);
+      const service = serviceCall(target);
       response = await fetch(target, {
         method,
         body: options.body,
@@ -104,7 +70,7 @@ export async function request(options: RequestOptions): Promise<Outcome<unknown>
             : { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }),
         },
       });
-      if (service.credentials) keepSession(response);
+      if (service.toService) keepSession(response);
     } catch {
       return { ok: false, failure: new RequestFailure('network') };
     }

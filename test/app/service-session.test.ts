@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { request, SESSION_KEY } from '../../www/app/platform/request.ts';
+import { request } from '../../www/app/platform/request.ts';
+import { SESSION_KEY } from '../../www/app/platform/service-session.ts';
 
 type Call = [string, RequestInit];
 

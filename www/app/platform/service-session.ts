@@ -1,0 +1,38 @@
+import { settings } from './settings.ts';
+
+/** Where the app keeps the service's session id, beside the sign-in keys. */
+export const SESSION_KEY = 'tolvikSession';
+const SESSION_HEADER = 'x-tolvik-session';
+
+export interface ServiceCall {
+  /** Whether the address is the service's: only then does the session go with it. */
+  toService: boolean;
+  credentials?: RequestCredentials;
+  headers: Record<string, string>;
+}
+
+/**
+ * Only the service gets the session and the cookie. An app served elsewhere reaches it cross-origin,
+ * where the cookie may be refused, so the id the service named last goes with every request as a header.
+ */
+export function serviceCall(target: string): ServiceCall {
+  if (new URL(target).origin !== new URL(settings.url).origin) return { toService: false, headers: {} };
+  let session: string | null = null;
+  try {
+    session = localStorage.getItem(SESSION_KEY);
+  } catch {
+    // Without storage the cookie alone carries the session, where the browser allows it.
+  }
+  return { toService: true, credentials: 'include', headers: session ? { [SESSION_HEADER]: session } : {} };
+}
+
+/** Keeps the session that a reply of the service names (a new one, or the one it rotated to). */
+export function keepSession(response: Response): void {
+  const session = response.headers.get(SESSION_HEADER);
+  if (!session) return;
+  try {
+    localStorage.setItem(SESSION_KEY, session);
+  } catch {
+    // As above: the cookie is then all there is.
+  }
+}
