@@ -16,6 +16,7 @@ import './order-copy.ts';
 import './menu.ts';
 import './contactus.ts';
 import './aboutus.ts';
+import './page-globals.ts';
 // The order page's image control opens the framework's photo browser, which slides on the framework's
 // swiper; only this variant carries them, installed into the app that the modules above have created.
 import 'framework7/components/swiper/css';
@@ -27,5 +28,3 @@ import Framework7 from 'framework7/lite';
 // The framework's static loader installs components into the existing app; its typings leave it out.
 const { loadModules } = Framework7 as unknown as { loadModules(modules: unknown[]): Promise<unknown> };
 void loadModules([SwiperComponent, PhotoBrowser]);
-
-import './page-globals.ts';
