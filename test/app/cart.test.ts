@@ -389,16 +389,17 @@ describe('the address screen', () => {
     expect(shown.el.querySelector('.confirmaddresspage')!.innerHTML).toBe('');
   });
 
-  it('copies the geocoded address at a tap on "use current address", whatever it holds', async () => {
+  it('copies the geocoded address at a tap on "use current address", and keeps the field while there is none', async () => {
     const shown = await loaded();
     const address = shown.el.querySelector<HTMLTextAreaElement>('#oAddress')!;
     address.value = 'typed by the customer';
     shown.el.querySelector<HTMLInputElement>('#addressdata')!.value = 'شارع التسعين';
     shown.el.querySelector<HTMLElement>('#currAddress')!.click();
     expect(address.value).toBe('شارع التسعين');
+    address.value = 'typed again';
     shown.el.querySelector<HTMLInputElement>('#addressdata')!.value = '';
     shown.el.querySelector<HTMLElement>('#currAddress')!.click();
-    expect(address.value).toBe('');
+    expect(address.value).toBe('typed again');
   });
 
   it('sends nothing without a customer record', async () => {

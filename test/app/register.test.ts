@@ -147,12 +147,19 @@ describe('the operator lookup', () => {
     expect(lengthField().value).toBe('11');
   });
 
-  it('starts no lookup for a value put into the field without a key release', async () => {
-    signupMobile().value = '01012345678';
-    signupMobile().dispatchEvent(new Event('input', { bubbles: true }));
-    await settled();
-    expect(sent).toEqual([]);
-  });
+  it.each(['input', 'change'])(
+    'looks the operator up for a value that comes without a key release (%s)',
+    async (type) => {
+      route = () => json({ olength: 11 });
+      signupMobile().value = '01012345678';
+      signupMobile().dispatchEvent(new Event(type, { bubbles: true }));
+      await settled();
+      expect(sent.map((request) => [request.path, request.body])).toEqual([
+        ['getOperator', 'phone=01012345678'],
+      ]);
+      expect(lengthField().value).toBe('11');
+    },
+  );
 
   it.each<[string, () => Response, string, boolean]>([
     ['error 1', () => json({ error: 1 }), '0', true],
