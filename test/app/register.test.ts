@@ -147,19 +147,31 @@ describe('the operator lookup', () => {
     expect(lengthField().value).toBe('11');
   });
 
-  it.each(['input', 'change'])(
-    'looks the operator up for a value that comes without a key release (%s)',
-    async (type) => {
-      route = () => json({ olength: 11 });
-      signupMobile().value = '01012345678';
-      signupMobile().dispatchEvent(new Event(type, { bubbles: true }));
-      await settled();
-      expect(sent.map((request) => [request.path, request.body])).toEqual([
-        ['getOperator', 'phone=01012345678'],
-      ]);
-      expect(lengthField().value).toBe('11');
-    },
-  );
+  it.each<[string, Event[]]>([
+    ['a paste', [new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste' })]],
+    ['an autofill', [new Event('input', { bubbles: true })]],
+    ['a picked suggestion', [new InputEvent('input', { bubbles: true, inputType: 'insertReplacementText' })]],
+    ['a change without a key release', [new Event('change', { bubbles: true })]],
+    [
+      'a typed character, once at its key release',
+      [
+        new InputEvent('input', { bubbles: true, inputType: 'insertText' }),
+        new KeyboardEvent('keyup', { bubbles: true }),
+      ],
+    ],
+  ])('looks the operator up once after %s', async (what, events) => {
+    // A number of its own for each case: the latest lookup's text outlives a case.
+    const phone = `010${String(what.length).padStart(8, '0')}`;
+    signupMobile().value = phone;
+    for (const event of events) signupMobile().dispatchEvent(event);
+    await settled();
+    expect(sent.map((request) => request.body)).toEqual([`phone=${phone}`]);
+    expect(lengthField().value).toBe('11');
+    // The field losing focus afterwards brings nothing new and asks nothing.
+    signupMobile().dispatchEvent(new Event('change', { bubbles: true }));
+    await settled();
+    expect(sent).toHaveLength(1);
+  });
 
   it.each<[string, () => Response, string, boolean]>([
     ['error 1', () => json({ error: 1 }), '0', true],

@@ -202,7 +202,9 @@ const f7 = new Framework7({
   popup: { closeByBackdropClick: false },
 });
 
-const f7View = f7.views.create('.view-main', { name: 'main' });
+// The start page that the document shows at load stands in the history under the document's own
+// address: named as the view's first address, it is taken as that page rather than loaded again.
+const f7View = f7.views.create('.view-main', { name: 'main', url: location.pathname + location.search });
 
 // The side menu opens by a swipe from the left edge and closes by a swipe the other way.
 const sideMenu = document.querySelector<HTMLElement>('.panel-left');

@@ -48,11 +48,21 @@ export function onSignupPopupOpened(): void {
   if (signupBound) return;
   signupBound = true;
   const mobile = field(SIGNUP, 'mobile');
+  if (!mobile) return;
   const lookUp = () => {
-    getOperator(mobile?.value ?? '', inPopup<HTMLElement>(SIGNUP, '#operator'), field(SIGNUP, 'length'));
+    getOperator(mobile.value, inPopup<HTMLElement>(SIGNUP, '#operator'), field(SIGNUP, 'length'));
   };
-  // A number can come without a key release (pasted, autofilled, picked from a suggestion).
-  for (const type of ['keyup', 'input', 'change']) mobile?.addEventListener(type, lookUp);
+  mobile.addEventListener('keyup', lookUp);
+  // A number can also come without a key release: pasted, dropped, autofilled or picked from a
+  // suggestion. Typed characters are left to their key release, and a change that brings nothing
+  // new (the field losing focus after typing) asks nothing again.
+  mobile.addEventListener('input', (event) => {
+    const kind = event instanceof InputEvent ? event.inputType : '';
+    if (!TYPED.test(kind)) lookUp();
+  });
+  mobile.addEventListener('change', () => {
+    if (mobile.value !== lastLookedUp) lookUp();
+  });
   inPopup(SIGNUP, '#registeruser')?.addEventListener('click', () => {
     void onRegisterUserClick();
   });
@@ -77,6 +87,10 @@ function asText(value: unknown): string {
 
 // Lookups under way: a tap on sign-up right after a paste waits for the length they bring.
 const lookups = new Set<Promise<void>>();
+/** The text of the latest lookup. */
+let lastLookedUp: string | undefined;
+/** Input that a key release follows: typed characters and deletions by key. */
+const TYPED = /^(insertText|insertCompositionText|insertLineBreak|deleteContent(Backward|Forward))$/;
 
 /**
  * Asks for the expected length of the typed number's operator. Lookups are not matched to the text
@@ -87,6 +101,7 @@ export function getOperator(
   operator: HTMLElement | null,
   length: HTMLInputElement | null,
 ): void {
+  lastLookedUp = phone;
   const lookup = request({
     method: 'POST',
     path: 'getOperator',
