@@ -33,7 +33,9 @@ function onEnter(event: KeyboardEvent): void {
   if (event.key !== 'Enter' || event.isComposing) return;
   const field = event.target;
   if (!(field instanceof HTMLInputElement) || PRESSED_TYPES.has(field.type) || !field.form) return;
+  // The key is spent here: nothing else (a dialog that the action opens) takes it as its own.
   event.preventDefault();
+  event.stopPropagation();
   runAction(field.form);
 }
 

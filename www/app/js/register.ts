@@ -53,16 +53,14 @@ export function onSignupPopupOpened(): void {
     getOperator(mobile.value, inPopup<HTMLElement>(SIGNUP, '#operator'), field(SIGNUP, 'length'));
   };
   mobile.addEventListener('keyup', lookUp);
-  // A number can also come without a key release: pasted, dropped, autofilled or picked from a
-  // suggestion. Typed characters are left to their key release, and a change that brings nothing
-  // new (the field losing focus after typing) asks nothing again.
-  mobile.addEventListener('input', (event) => {
-    const kind = event instanceof InputEvent ? event.inputType : '';
-    if (!TYPED.test(kind)) lookUp();
-  });
-  mobile.addEventListener('change', () => {
-    if (mobile.value !== lastLookedUp) lookUp();
-  });
+  // A number can also come without a key release: pasted, dropped, autofilled, picked from a
+  // suggestion or dictated. A change that brings no new text (after the key release's own lookup,
+  // or the field losing focus) asks nothing again.
+  for (const type of ['input', 'change']) {
+    mobile.addEventListener(type, () => {
+      if (mobile.value !== lastLookedUp) lookUp();
+    });
+  }
   inPopup(SIGNUP, '#registeruser')?.addEventListener('click', () => {
     void onRegisterUserClick();
   });
@@ -89,8 +87,6 @@ function asText(value: unknown): string {
 const lookups = new Set<Promise<void>>();
 /** The text of the latest lookup. */
 let lastLookedUp: string | undefined;
-/** Input that a key release follows: typed characters and deletions by key. */
-const TYPED = /^(insertText|insertCompositionText|insertLineBreak|deleteContent(Backward|Forward))$/;
 
 /**
  * Asks for the expected length of the typed number's operator. Lookups are not matched to the text
