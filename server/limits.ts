@@ -47,7 +47,7 @@ export function limitOf(name: string): FieldLimit | undefined {
 
 /** The message for a field whose text is longer than its limit. */
 export function tooLongMessage(limit: FieldLimit): string {
-  return `${limit.label}: النص أطول من المسموح (${limit.max} حرف على الأكثر)`;
+  return `${limit.label}: النص أطول من المسموح، الحد الأقصى ${limit.max} حرف`;
 }
 
 /** A schema property for a text field of the table. */
