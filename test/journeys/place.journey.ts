@@ -316,7 +316,7 @@ interface ReloadCase {
   name: keyof typeof tapTo;
   page: string;
   /** Done on the screen both ways before its content is read (More, a send). */
-  then?(page: Page): Promise<void>;
+  onScreen?(page: Page): Promise<void>;
 }
 
 const RELOADS: ReloadCase[] = [
@@ -324,7 +324,7 @@ const RELOADS: ReloadCase[] = [
     screen: 'my orders',
     name: 'myorders',
     page: 'myorders',
-    async then(page) {
+    async onScreen(page) {
       await current(page, 'myorders').locator('#loadMorebtn').click();
       await expect(current(page, 'myorders').locator('#orderslist > li')).toHaveCount(12);
     },
@@ -352,13 +352,13 @@ async function contentOf(page: Page, name: string): Promise<string> {
 }
 
 test.describe('a reload on an inner screen shows what taps show, with the sign-in reply 800 ms late', () => {
-  for (const { screen, name, page: pageName, then } of RELOADS) {
+  for (const { screen, name, page: pageName, onScreen } of RELOADS) {
     test(screen, async ({ page, service }) => {
       await customerWithCart(page, service, 12);
       await openStart(page, service);
       await tapTo[name](page);
       await atRest(page);
-      await then?.(page);
+      await onScreen?.(page);
       const byTaps = await contentOf(page, pageName);
       const address = await place(page, service);
 
@@ -372,7 +372,7 @@ test.describe('a reload on an inner screen shows what taps show, with the sign-i
       await expect(current(page, pageName)).toBeVisible();
       await atRest(page);
       await expect.poll(() => delayed).toBeGreaterThan(0);
-      await then?.(page);
+      await onScreen?.(page);
       await atRest(page);
       expect(await place(page, service)).toBe(address);
       expect(await contentOf(page, pageName)).toBe(byTaps);
