@@ -15,7 +15,7 @@ beforeAll(async () => {
 interface Sent {
   url: string;
   body: string;
-  reply(text: string, status?: number): Promise<void>;
+  reply(text: string, status?: number, headers?: Record<string, string>): Promise<void>;
 }
 
 /** A fetch whose replies the test hands out one by one, in any order. */
@@ -27,13 +27,17 @@ function heldFetch() {
         sent.push({
           url,
           body: String(init.body),
-          async reply(text, status = 200) {
+          async reply(text, status = 200, headers = {}) {
             // The request is over once the layer announces it; its handler runs right after.
             const over = new Promise((done) =>
               document.addEventListener(REQUEST_COMPLETE, done, { once: true }),
             );
             resolve(
-              new Response(text, { status, statusText: status === 200 ? 'OK' : 'Internal Server Error' }),
+              new Response(text, {
+                status,
+                statusText: status === 200 ? 'OK' : 'Internal Server Error',
+                headers,
+              }),
             );
             await over;
             await settle();
@@ -195,6 +199,15 @@ describe('loadMoreData', () => {
       expect(sent.at(-1)!.body.split('&')[0]).toBe(failing === 1 ? 'startRow=20' : 'startRow=10');
     },
   );
+
+  it('alerts the reason of a refused page rather than its status word', async () => {
+    const { sent } = heldFetch();
+    const s = screen('c8');
+    s.start();
+    await settle();
+    await sent[0]!.reply('غير مسموح', 403, { 'x-tolvik-refusal': '1' });
+    expect(alert.mock.calls).toEqual([['غير مسموح']]);
+  });
 
   it('asks one page at a time: taps while a page is on its way ask nothing, so pages come in order', async () => {
     const { sent } = heldFetch();

@@ -54,7 +54,9 @@ async function loadData(
     body: `startRow=${offset}&pageRows=${rows}&${filter || 'null'}`,
   });
   if (!outcome.ok) {
-    window.alert(outcome.failure.statusWord);
+    // A refusal names its reason; any other failure its short status word.
+    const { failure } = outcome;
+    window.alert(failure.kind === 'refusal' ? failure.message : failure.statusWord);
     return false;
   }
   if (outcome.value === '') button?.hide();
