@@ -12,7 +12,7 @@ import {
   setMap,
   userMarker,
 } from './location.ts';
-import { signInUnderWay, whenSignedIn } from './login.ts';
+import { signInUnderWay } from './login.ts';
 import { $$, type AppPage, mainView, myApp } from './my-app.ts';
 import { DIALOG_TITLE, getUrlVars, goToPage, showRefusal, tolvikAlert } from './tolvik.ts';
 
@@ -173,8 +173,7 @@ export async function updateCart(page: AppPage): Promise<void> {
 // --- Address confirmation and sending -----------------------------------------------------------
 
 export function confirmAddressPageInit(page: AppPage): void {
-  // The address comes from the customer record, which a reload is still signing in for.
-  whenSignedIn(() => void loadConfirmAddressPage(page));
+  void loadConfirmAddressPage(page);
 }
 
 /**
@@ -209,6 +208,9 @@ export async function loadConfirmAddressPage(page: AppPage): Promise<void> {
       map?.panTo(currentposition);
     }, 50);
   }
+  // The address comes from the customer record, which a reload may still be signing in for.
+  const signingIn = signInUnderWay();
+  if (signingIn) await signingIn;
   const address = container.querySelector<HTMLTextAreaElement | HTMLInputElement>('#oAddress');
   if (user && address) address.value = user.Address ?? '';
   container
