@@ -7,6 +7,7 @@ import type { ServiceOptions, TlsFiles } from './config.ts';
 import { registerFormParser } from './forms.ts';
 import { escapeHtml } from './html.ts';
 import { registerOrigins } from './origins.ts';
+import { overLimitMessage, refuse as refuseForCustomer } from './refusal.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { contentRoutes } from './routes/content.ts';
 import { customerRoutes } from './routes/customers.ts';
@@ -96,6 +97,12 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   registerFormParser(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A field longer than its limit is the customer's to read; any other malformed body is not.
+    const tooLong = overLimitMessage(error);
+    if (tooLong) {
+      reply.send(refuseForCustomer(reply, 422, tooLong));
+      return;
+    }
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error(error);

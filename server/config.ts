@@ -15,6 +15,8 @@ export interface AppSettings {
   shareUrl: string;
   shareImage: string;
   sharePhone: string;
+  /** How long the app waits for any request before it counts as a lost connection. */
+  requestTimeoutMs: number;
 }
 
 export interface ServiceOptions {
@@ -76,6 +78,7 @@ export function optionsFromEnv(): ServiceOptions & ListenOptions {
       shareUrl: env.SHARE_URL ?? 'https://tolvik.example/',
       shareImage: env.SHARE_IMAGE ?? 'https://tolvik.example/public/img/0011.png',
       sharePhone: env.SHARE_PHONE ?? '+201000000000',
+      requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 20_000),
     },
   };
 }

@@ -3,6 +3,8 @@ import { actsFor } from '../access.ts';
 import { CART, INDEX } from '../app.ts';
 import { type CartLineView, cartEditFragment, cartFragment, missingLineFragment } from '../fragments/cart.ts';
 import { confirmAddressFragment } from '../fragments/confirmaddress.ts';
+import { limitedText } from '../limits.ts';
+import { refuse } from '../refusal.ts';
 import type { Store } from '../store/db.ts';
 import { categoryIdOf, findCategory, htmlReply, kindsOf, noInput } from './menu.ts';
 import { decodeJpeg, MAX_PHOTO_BYTES } from './photos.ts';
@@ -110,25 +112,27 @@ async function cartLines(store: Store, sessionId: string, categoryId?: number): 
 
 // A photo travels base64 inside the form (a third larger, "+" "/" "=" escaped as %2B %2F %3D).
 const PHOTO_FIELD_LENGTH = Math.ceil((MAX_PHOTO_BYTES * 4) / 3) * 2;
-const LINE_BODY_LIMIT = PHOTO_FIELD_LENGTH + 16 * 1024;
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+// Room for texts well past their limits once form-encoded (an Arabic letter takes six bytes), so
+// that an over-long text is answered with its refusal rather than a bare "Payload too large".
+const TEXT_BODY_ROOM = 64 * 1024;
+const LINE_BODY_LIMIT = PHOTO_FIELD_LENGTH + TEXT_BODY_ROOM;
 
 const lineSchema = {
   body: {
     type: 'object',
     properties: {
-      catID: text(40),
-      items: text(40),
-      qty: text(40),
-      note: text(2000),
-      img: text(PHOTO_FIELD_LENGTH),
+      catID: limitedText('catID'),
+      items: limitedText('items'),
+      qty: limitedText('qty'),
+      note: limitedText('note'),
+      img: { type: 'string', maxLength: PHOTO_FIELD_LENGTH },
     },
     required: ['catID'],
   },
 } as const;
 
 const catIdSchema = {
-  body: { type: 'object', properties: { catID: text(40) }, required: ['catID'] },
+  body: { type: 'object', properties: { catID: limitedText('catID') }, required: ['catID'] },
 } as const;
 
 const emptySchema = {
@@ -143,15 +147,21 @@ const orderSchema = {
   body: {
     type: 'object',
     properties: {
-      oAddress: text(500),
-      addressdata: text(500),
-      addresslat: text(40),
-      addresslong: text(40),
-      csid: text(100),
+      oAddress: limitedText('oAddress'),
+      addressdata: limitedText('addressdata'),
+      addresslat: limitedText('addresslat'),
+      addresslong: limitedText('addresslong'),
+      csid: limitedText('csid'),
     },
     required: ['csid'],
   },
 } as const;
+
+/** Why a line was refused: a field check, or a line that is no longer in the cart. */
+const FIELD_CHECK = 422;
+const NOT_IN_CART = 409;
+/** The session may not act for the customer named in the body. */
+const NOT_ALLOWED = 403;
 
 /** A coordinate as the app writes it, kept only when it reads as a number within its range. */
 function coordinate(value: string | undefined, limit: number): string {
@@ -231,7 +241,7 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
     { bodyLimit: LINE_BODY_LIMIT, schema: lineSchema },
     async (request, reply) => {
       const line = await checkLine(store, request.body);
-      if ('refused' in line) return message(reply, line.refused);
+      if ('refused' in line) return refuse(reply, FIELD_CHECK, line.refused);
       const values = {
         kind_id: line.kindId,
         qty: line.qty,
@@ -253,7 +263,7 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
     { bodyLimit: LINE_BODY_LIMIT, schema: lineSchema },
     async (request, reply) => {
       const line = await checkLine(store, request.body);
-      if ('refused' in line) return message(reply, line.refused);
+      if ('refused' in line) return refuse(reply, FIELD_CHECK, line.refused);
       // The edit form starts with an empty photo field: without a new photo the line keeps its own.
       const result = await store
         .updateTable('cart_lines')
@@ -267,7 +277,8 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
         .where('session_id', '=', request.sessionId)
         .where('category_id', '=', line.categoryId)
         .executeTakeFirst();
-      return message(reply, result.numUpdatedRows > 0n ? MESSAGES.updated : MESSAGES.notInCart);
+      if (result.numUpdatedRows === 0n) return refuse(reply, NOT_IN_CART, MESSAGES.notInCart);
+      return message(reply, MESSAGES.updated);
     },
   );
 
@@ -276,13 +287,14 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
     { schema: catIdSchema },
     async (request, reply) => {
       const categoryId = categoryIdOf(request.body.catID);
-      if (categoryId === undefined) return message(reply, MESSAGES.notInCart);
+      if (categoryId === undefined) return refuse(reply, NOT_IN_CART, MESSAGES.notInCart);
       const result = await store
         .deleteFrom('cart_lines')
         .where('session_id', '=', request.sessionId)
         .where('category_id', '=', categoryId)
         .executeTakeFirst();
-      return message(reply, result.numDeletedRows > 0n ? MESSAGES.removed : MESSAGES.notInCart);
+      if (result.numDeletedRows === 0n) return refuse(reply, NOT_IN_CART, MESSAGES.notInCart);
+      return message(reply, MESSAGES.removed);
     },
   );
 
@@ -311,13 +323,20 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
     htmlReply(reply, confirmAddressFragment()),
   );
 
-  app.post<{ Body: OrderFields }>(`${INDEX}saveOrder`, { schema: orderSchema }, async (request, reply) => {
-    const { body, sessionId } = request;
-    if (!(await actsFor(store, sessionId, body.csid))) return message(reply, MESSAGES.unknownCustomer);
-    if (!(body.oAddress ?? '').trim() && !(body.addressdata ?? '').trim()) {
-      return message(reply, MESSAGES.address);
-    }
-    const id = await placeOrder(store, sessionId, body.csid, body);
-    return message(reply, id === undefined ? MESSAGES.emptyCart : orderSent(id));
-  });
+  app.post<{ Body: OrderFields }>(
+    `${INDEX}saveOrder`,
+    { schema: orderSchema, bodyLimit: TEXT_BODY_ROOM },
+    async (request, reply) => {
+      const { body, sessionId } = request;
+      if (!(await actsFor(store, sessionId, body.csid))) {
+        return refuse(reply, NOT_ALLOWED, MESSAGES.unknownCustomer);
+      }
+      if (!(body.oAddress ?? '').trim() && !(body.addressdata ?? '').trim()) {
+        return refuse(reply, FIELD_CHECK, MESSAGES.address);
+      }
+      const id = await placeOrder(store, sessionId, body.csid, body);
+      if (id === undefined) return refuse(reply, NOT_IN_CART, MESSAGES.emptyCart);
+      return message(reply, orderSent(id));
+    },
+  );
 }

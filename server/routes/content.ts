@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { actsFor } from '../access.ts';
 import { INDEX } from '../app.ts';
 import { contactReply, textFragment } from '../fragments/content.ts';
+import { type LimitedField, limitedText } from '../limits.ts';
+import { refuse } from '../refusal.ts';
 
-/** Upper bounds of a contact message's fields. */
-export const CONTACT_LIMITS = { msg: 4000, to: 254, subject: 200, csid: 100 } as const;
+const CONTACT_FIELDS: LimitedField[] = ['msg', 'to', 'subject', 'csid'];
 
 interface ContactBody {
   msg?: string;
@@ -16,9 +17,7 @@ interface ContactBody {
 const contactSchema = {
   body: {
     type: 'object',
-    properties: Object.fromEntries(
-      Object.entries(CONTACT_LIMITS).map(([name, maxLength]) => [name, { type: 'string', maxLength }]),
-    ),
+    properties: Object.fromEntries(CONTACT_FIELDS.map((name) => [name, limitedText(name)])),
   },
 } as const;
 
@@ -44,11 +43,11 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     { schema: contactSchema, bodyLimit: 64 * 1024 },
     async (request, reply) => {
       const { msg = '', subject = '', csid = '' } = request.body;
-      reply.type('text/html; charset=utf-8');
-      if (msg.length === 0) return contactReply('empty').text;
+      if (msg.length === 0) return refuse(reply, 422, contactReply('empty').text);
       if (csid === '' || !(await actsFor(app.store, request.sessionId, csid))) {
-        return contactReply('unbound').text;
+        return refuse(reply, 403, contactReply('unbound').text);
       }
+      reply.type('text/html; charset=utf-8');
       await app.store
         .insertInto('contact_messages')
         .values({

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { actsFor, bindSession } from '../access.ts';
 import { INDEX } from '../app.ts';
 import { html } from '../html.ts';
+import { limitedText } from '../limits.ts';
 import { hashPin, newPin, verifyPin } from '../pins.ts';
+import { refuse } from '../refusal.ts';
 import { randomId } from '../session.ts';
 import type { Store } from '../store/db.ts';
 
@@ -93,7 +95,7 @@ const activateSchema = {
 const profileSchema = {
   body: {
     type: 'object',
-    properties: { pName: text(LIMITS.name), pAddress: text(LIMITS.address), csid: text(LIMITS.id) },
+    properties: { pName: limitedText('pName'), pAddress: limitedText('pAddress'), csid: limitedText('csid') },
     required: ['pName', 'pAddress', 'csid'],
   },
 } as const;
@@ -285,15 +287,16 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  // Every outcome is a message for the customer's alert, a refused body included.
+  // A field over its limit is refused with its message by the service's error handler.
   app.post<{ Body: ProfileBody }>(
     `${INDEX}updateProfile`,
-    { schema: profileSchema, attachValidation: true },
+    { schema: profileSchema, bodyLimit: 64 * 1024 },
     async (request, reply) => {
-      reply.type('text/html; charset=utf-8');
-      if (request.validationError) return PROFILE_MESSAGES.refused;
       const { pName, pAddress, csid } = request.body;
-      if (!(await actsFor(store, request.sessionId, csid))) return PROFILE_MESSAGES.refused;
+      if (!(await actsFor(store, request.sessionId, csid))) {
+        return refuse(reply, 403, PROFILE_MESSAGES.refused);
+      }
+      reply.type('text/html; charset=utf-8');
       await store
         .updateTable('customers')
         .set({ name: pName, address: pAddress })

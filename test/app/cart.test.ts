@@ -178,6 +178,18 @@ describe('the cart screen', () => {
     },
   );
 
+  it.each([
+    ['a refusal', () => refusal(409, 'هذا الصنف غير موجود فى السلة'), ['هذا الصنف غير موجود فى السلة']],
+    ['a refusal-looking error without the marker', () => new Response('x', { status: 409 }), []],
+  ])('after %s of a removal stays as it was, cart not reloaded', async (_case, reply, alerts) => {
+    const shown = await loadedCart();
+    replies['cart/removeFromCart'] = reply;
+    await cart.onRemoveFromCartClick(tap(removes(shown)[0]!), shown);
+    expect(sent.map((request) => request.path)).toEqual(['cart/removeFromCart']);
+    expect(fakes.alerts).toEqual(alerts);
+    expect(shown.el.querySelectorAll('.cart-line')).toHaveLength(4);
+  });
+
   it('sends nothing for a line whose id field is empty', async () => {
     const shown = await loadedCart();
     await cart.onRemoveFromCartClick(tap(removes(shown)[2]!), shown);
@@ -228,6 +240,14 @@ describe('the cart screen', () => {
     expect(isBlocking()).toBe(false);
   });
 });
+
+/** The service's refusal, for the customer to read. */
+function refusal(status: number, text: string): Response {
+  return new Response(text, {
+    status,
+    headers: { 'x-tolvik-refusal': '1', 'content-type': 'text/plain; charset=utf-8' },
+  });
+}
 
 /** A tap on a control, as its click handler receives it. */
 function tap(control: Element): Event {
@@ -292,6 +312,16 @@ describe('the cart line edit screen', () => {
       },
     ]);
     expect(fakes.alerts).toEqual(['تم التعديل']);
+  });
+
+  it('shows a refusal as plain text and stays with the typing', async () => {
+    const shown = await loadedEdit();
+    shown.el.querySelector<HTMLTextAreaElement>('#note')!.value = '   ';
+    replies['cart/updateCart'] = () => refusal(422, 'يجب ادخال <b>الطلب</b>');
+    await cart.onUpdateCartClick(tap(shown.el.querySelector('#updateCart')!), shown);
+    expect(fakes.alerts).toEqual(['يجب ادخال &lt;b&gt;الطلب&lt;/b&gt;']);
+    expect(fakes.mainView.load).not.toHaveBeenCalled();
+    expect(shown.el.querySelector<HTMLTextAreaElement>('#note')!.value).toBe('   ');
   });
 
   it('sends nothing for an empty order text and says why', async () => {
@@ -389,16 +419,17 @@ describe('the address screen', () => {
     expect(shown.el.querySelector('.confirmaddresspage')!.innerHTML).toBe('');
   });
 
-  it('copies the geocoded address at a tap on "use current address", whatever it holds', async () => {
+  it('copies the geocoded address at a tap on "use current address", and keeps the field while there is none', async () => {
     const shown = await loaded();
     const address = shown.el.querySelector<HTMLTextAreaElement>('#oAddress')!;
     address.value = 'typed by the customer';
     shown.el.querySelector<HTMLInputElement>('#addressdata')!.value = 'شارع التسعين';
     shown.el.querySelector<HTMLElement>('#currAddress')!.click();
     expect(address.value).toBe('شارع التسعين');
+    address.value = 'typed again';
     shown.el.querySelector<HTMLInputElement>('#addressdata')!.value = '';
     shown.el.querySelector<HTMLElement>('#currAddress')!.click();
-    expect(address.value).toBe('');
+    expect(address.value).toBe('typed again');
   });
 
   it('sends nothing without a customer record', async () => {

@@ -15,7 +15,7 @@ beforeAll(async () => {
 interface Sent {
   url: string;
   body: string;
-  reply(text: string, status?: number): Promise<void>;
+  reply(text: string, status?: number, headers?: Record<string, string>): Promise<void>;
 }
 
 /** A fetch whose replies the test hands out one by one, in any order. */
@@ -27,13 +27,17 @@ function heldFetch() {
         sent.push({
           url,
           body: String(init.body),
-          async reply(text, status = 200) {
+          async reply(text, status = 200, headers = {}) {
             // The request is over once the layer announces it; its handler runs right after.
             const over = new Promise((done) =>
               document.addEventListener(REQUEST_COMPLETE, done, { once: true }),
             );
             resolve(
-              new Response(text, { status, statusText: status === 200 ? 'OK' : 'Internal Server Error' }),
+              new Response(text, {
+                status,
+                statusText: status === 200 ? 'OK' : 'Internal Server Error',
+                headers,
+              }),
             );
             await over;
             await settle();
@@ -164,45 +168,68 @@ describe('loadMoreData', () => {
     expect(s.list.innerHTML).toBe(markup);
   });
 
-  it('alerts the short status word of a failed page and asks for the page after it next', async () => {
+  it.each([
+    ['a later page', 1],
+    ['the first page', 0],
+  ])(
+    'alerts the short status word when %s fails and asks for that page again at the next tap',
+    async (_name, failing) => {
+      const { sent } = heldFetch();
+      const s = screen('c6');
+      s.start();
+      await settle();
+      if (failing === 1) {
+        await sent[0]!.reply('<li>1</li>');
+        s.button.click();
+        await settle();
+      }
+      await sent[failing]!.reply('boom', 500);
+      expect(alert.mock.calls).toEqual([['error']]);
+      expect(s.button.style.display).toBe('');
+      s.button.click();
+      await settle();
+      const asked = failing === 1 ? 'startRow=10' : 'startRow=0';
+      expect(sent.map((r) => r.body.split('&')[0])).toEqual(
+        failing === 1 ? ['startRow=0', asked, asked] : [asked, asked],
+      );
+      await sent.at(-1)!.reply('<li>again</li>');
+      expect(s.rows()).toEqual(failing === 1 ? ['kept', '1', 'again'] : ['kept', 'again']);
+      s.button.click();
+      await settle();
+      expect(sent.at(-1)!.body.split('&')[0]).toBe(failing === 1 ? 'startRow=20' : 'startRow=10');
+    },
+  );
+
+  it('alerts the reason of a refused page rather than its status word', async () => {
     const { sent } = heldFetch();
-    const s = screen('c6');
+    const s = screen('c8');
     s.start();
     await settle();
-    await sent[0]!.reply('<li>1</li>');
-    s.button.click();
-    await settle();
-    await sent[1]!.reply('boom', 500);
-    expect(alert.mock.calls).toEqual([['error']]);
-    expect(s.rows()).toEqual(['kept', '1']);
-    expect(s.counter.value).toBe('11');
-    expect(s.button.style.display).toBe('');
-    s.button.click();
-    await settle();
-    expect(sent[2]!.body).toBe('startRow=20&pageRows=10&null');
+    await sent[0]!.reply('غير مسموح', 403, { 'x-tolvik-refusal': '1' });
+    expect(alert.mock.calls).toEqual([['غير مسموح']]);
   });
 
-  it('sends quick taps at once and appends rows in the order the replies arrive, after an end too', async () => {
+  it('asks one page at a time: taps while a page is on its way ask nothing, so pages come in order', async () => {
     const { sent } = heldFetch();
     const s = screen('c7');
     s.start();
     s.button.click();
     s.button.click();
+    await settle();
+    expect(sent.map((r) => r.body.split('&')[0])).toEqual(['startRow=0']);
+    expect(s.counter.value).toBe('1');
+    await sent[0]!.reply('<li>first</li>');
+    s.button.click();
     s.button.click();
     await settle();
-    expect(sent.map((r) => r.body.split('&')[0])).toEqual([
-      'startRow=0',
-      'startRow=10',
-      'startRow=20',
-      'startRow=30',
-    ]);
-    expect(s.counter.value).toBe('31');
-    await sent[2]!.reply('<li>third</li>');
-    await sent[3]!.reply('');
-    expect(s.button.style.display).toBe('none');
-    await sent[0]!.reply('<li>first</li>');
+    expect(sent.map((r) => r.body.split('&')[0])).toEqual(['startRow=0', 'startRow=10']);
     await sent[1]!.reply('<li>second</li>');
-    expect(s.rows()).toEqual(['kept', 'third', 'first', 'second']);
+    s.button.click();
+    await settle();
+    await sent[2]!.reply('');
+    expect(s.button.style.display).toBe('none');
+    expect(s.counter.value).toBe('21');
+    expect(s.rows()).toEqual(['kept', 'first', 'second']);
   });
 
   it('pages each list with its own counter and button', async () => {
@@ -211,14 +238,17 @@ describe('loadMoreData', () => {
     const details = screen('details');
     orders.start();
     details.start();
+    await settle();
+    await sent.find((r) => r.url.endsWith('details'))!.reply('');
     details.button.click();
+    await settle();
+    await sent.find((r) => r.url.endsWith('details') && r.body.startsWith('startRow=10'))!.reply('');
     details.button.click();
     await settle();
     expect(orders.counter.value).toBe('1');
     expect(details.counter.value).toBe('21');
     await sent.find((r) => r.url.endsWith('orders'))!.reply('');
     expect(orders.button.style.display).toBe('none');
-    expect(details.button.style.display).toBe('');
     await sent
       .find((r) => r.url.endsWith('details') && r.body.startsWith('startRow=20'))!
       .reply('<li>d</li>');

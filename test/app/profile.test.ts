@@ -27,7 +27,7 @@ interface Sent {
   blocking: boolean;
 }
 let sent: Sent[] = [];
-let route: (path: string) => Response = () => new Response('');
+let route: (path: string) => Response | Promise<Response> = () => new Response('');
 const json = (value: unknown) =>
   new Response(JSON.stringify(value), { headers: { 'content-type': 'application/json' } });
 
@@ -105,6 +105,26 @@ describe('the account screen', () => {
     definition.setUser({ ...SARA, CSName: 'منى' });
     profile.profilePageReinit(shown);
     expect(field(shown, 'uName').textContent).toBe('منى');
+  });
+
+  it('set up while the sign-in is under way, waits for it and shows the record it brings', async () => {
+    const login = await import('../../www/app/js/login.ts');
+    definition.setUser(null);
+    let answer!: () => void;
+    const held = new Promise<Response>((done) => {
+      answer = () => done(json([{ ...SARA, CSName: 'منى' }]));
+    });
+    route = (path) => (path.startsWith('getCustomer/') ? held : new Response(''));
+    const signingIn = login.login('id-1');
+    const shown = page('profilePage');
+    profile.profilePageInit(shown);
+    await new Promise((done) => setTimeout(done, 20));
+    expect(field(shown, 'uName').textContent).toBe('');
+    expect(fakes.mainView.load).not.toHaveBeenCalled();
+    answer();
+    await signingIn;
+    await vi.waitFor(() => expect(field(shown, 'uName').textContent).toBe('منى'));
+    expect(fakes.mainView.load).not.toHaveBeenCalled();
   });
 
   it.each([

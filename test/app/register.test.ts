@@ -147,11 +147,35 @@ describe('the operator lookup', () => {
     expect(lengthField().value).toBe('11');
   });
 
-  it('starts no lookup for a value put into the field without a key release', async () => {
-    signupMobile().value = '01012345678';
-    signupMobile().dispatchEvent(new Event('input', { bubbles: true }));
+  it.each<[string, Event[], number]>([
+    ['a paste', [new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste' })], 1],
+    ['an autofill', [new Event('input', { bubbles: true })], 1],
+    [
+      'a picked suggestion',
+      [new InputEvent('input', { bubbles: true, inputType: 'insertReplacementText' })],
+      1,
+    ],
+    ['a change without a key release', [new Event('change', { bubbles: true })], 1],
+    [
+      'a typed character: at the change and again at its key release',
+      [
+        new InputEvent('input', { bubbles: true, inputType: 'insertText' }),
+        new KeyboardEvent('keyup', { bubbles: true }),
+      ],
+      2,
+    ],
+  ])('looks the operator up after %s', async (what, events, lookups) => {
+    // A number of its own for each case: the latest lookup's text outlives a case.
+    const phone = `010${String(what.length).padStart(8, '0')}`;
+    signupMobile().value = phone;
+    for (const event of events) signupMobile().dispatchEvent(event);
     await settled();
-    expect(sent).toEqual([]);
+    expect(sent.map((request) => request.body)).toEqual(Array(lookups).fill(`phone=${phone}`));
+    expect(lengthField().value).toBe('11');
+    // The field losing focus afterwards brings nothing new and asks nothing.
+    signupMobile().dispatchEvent(new Event('change', { bubbles: true }));
+    await settled();
+    expect(sent).toHaveLength(lookups);
   });
 
   it.each<[string, () => Response, string, boolean]>([

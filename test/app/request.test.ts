@@ -10,6 +10,7 @@ import {
   request,
   serializeForm,
 } from '../../www/app/platform/request.ts';
+import { settings } from '../../www/app/platform/settings.ts';
 
 function replyWith(body: string, init: ResponseInit = {}) {
   return vi.fn(async () => new Response(body, init));
@@ -54,10 +55,34 @@ describe('request', () => {
       () => Promise.reject(new TypeError('Failed to fetch')),
       { ok: false, text: 'no connection', word: 'error' },
     ],
+    [
+      'a refusal of the service',
+      () =>
+        new Response('يجب ادخال عنوان التوصيل', {
+          status: 422,
+          headers: { 'x-tolvik-refusal': '1', 'content-type': 'text/plain; charset=utf-8' },
+        }),
+      { ok: false, text: 'يجب ادخال عنوان التوصيل', word: 'error', kind: 'refusal' },
+    ],
+    [
+      'a 4xx without the refusal marker',
+      () => new Response('Bad request', { status: 400, statusText: 'Bad Request' }),
+      { ok: false, text: 'HTTP 400 Bad Request', word: 'error', kind: 'status' },
+    ],
+    [
+      'a server error that carries the marker',
+      () =>
+        new Response('x', {
+          status: 500,
+          statusText: 'Internal Server Error',
+          headers: { 'x-tolvik-refusal': '1' },
+        }),
+      { ok: false, text: 'HTTP 500 Internal Server Error', word: 'error', kind: 'status' },
+    ],
   ] as [
     string,
     () => Promise<Response> | Response,
-    { ok: boolean; value?: unknown; text?: string; word?: string },
+    { ok: boolean; value?: unknown; text?: string; word?: string; kind?: string },
   ][])('reads %s', async (_name, reply, expected) => {
     vi.stubGlobal('fetch', vi.fn(reply));
     const outcome = await request({ path: 'getCustomer/x', kind: 'json' });
@@ -69,8 +94,53 @@ describe('request', () => {
       expect(String(failure)).toBe(expected.text);
       expect(failure.statusWord).toBe(expected.word);
       expect(`${failure}`).not.toContain('[object');
+      if (expected.kind) expect(failure.kind).toBe(expected.kind);
     }
   });
+
+  it.each([
+    ['no reply at all', false],
+    ['a reply whose body never ends', true],
+  ])(
+    'gives up at the time limit on %s, as on a lost connection, and releases the lock',
+    async (_name, headers) => {
+      const limit = settings.requestTimeoutMs;
+      settings.requestTimeoutMs = 60;
+      const events: string[] = [];
+      const record = (e: Event) => events.push(e.type);
+      document.addEventListener(REQUEST_START, record);
+      document.addEventListener(REQUEST_COMPLETE, record);
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(
+          (_url: string, init: RequestInit) =>
+            new Promise<Response>((done, fail) => {
+              const hung = new ReadableStream({
+                start: (c) =>
+                  init.signal?.addEventListener('abort', () =>
+                    c.error(new DOMException('aborted', 'AbortError')),
+                  ),
+              });
+              init.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError')));
+              if (headers) done(new Response(hung));
+            }),
+        ),
+      );
+      try {
+        const outcome = await blocking(() =>
+          request({ method: 'POST', path: '../cart/addToCart', body: 'a=1' }),
+        );
+        expect(outcome.ok).toBe(false);
+        expect(String((outcome as { failure: RequestFailure }).failure)).toBe('no connection');
+        expect(isBlocking()).toBe(false);
+        expect(events).toEqual([REQUEST_START, REQUEST_START, REQUEST_COMPLETE, REQUEST_COMPLETE]);
+      } finally {
+        settings.requestTimeoutMs = limit;
+        document.removeEventListener(REQUEST_START, record);
+        document.removeEventListener(REQUEST_COMPLETE, record);
+      }
+    },
+  );
 
   it('raises one start and one complete event per request, also when it fails', async () => {
     const events: string[] = [];

@@ -136,7 +136,9 @@ describe('pages loaded by the router', () => {
 
     history.back();
     await shown('cart');
-    expect(seen).toEqual(['init:cart:cart', 'init:mainmenu:mainmenu', 'reinit:cart']);
+    // Behind the cart the view sets up the start page again, ready for the next Back or swipe.
+    await vi.waitFor(() => expect(seen).toContain('init:index:index'));
+    expect(seen).toEqual(['init:cart:cart', 'init:mainmenu:mainmenu', 'reinit:cart', 'init:index:index']);
   });
 
   it('keeps the page parameters in the location after "#!/", where getUrlVars finds them', async () => {

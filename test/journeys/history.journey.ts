@@ -182,7 +182,7 @@ test('ten orders fill one page; the next tap adds nothing and hides More', async
   await expect(orders.locator('#orderslist > li')).toHaveCount(10);
 });
 
-test('a failed page shows a plain alert, and the next tap asks for the page after it', async ({
+test('a failed page shows a plain alert, and the next tap asks for that page again', async ({
   page,
   service,
 }) => {
@@ -215,9 +215,16 @@ test('a failed page shows a plain alert, and the next tap asks for the page afte
   await expect(orders.locator('#loadMorebtn')).toBeVisible();
 
   await orders.locator('#loadMorebtn').click();
-  await expect(rows).toHaveCount(13);
-  expect(offsets(sent)).toEqual([0, 10, 20]);
+  await expect(rows).toHaveCount(20);
+  await orders.locator('#loadMorebtn').click();
+  await expect(rows).toHaveCount(23);
+  expect(offsets(sent)).toEqual([0, 10, 10, 20]);
   expect(dialogs).toHaveLength(1);
+  // The rows came in order, newest first, none skipped.
+  const addresses = await rows.allTextContents();
+  expect(addresses.map((text) => /شارع النصر (\d+)/.exec(text)?.[1])).toEqual(
+    Array.from({ length: 23 }, (_, i) => String(23 - i)),
+  );
 });
 
 test('without a customer record the history asks for nothing and More does nothing', async ({

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { INLINE_PHOTO_LIMIT } from '../../server/fragments/cart.ts';
+import { FIELD_LIMITS, tooLongMessage } from '../../server/limits.ts';
 import { MESSAGES } from '../../server/routes/cart.ts';
 import type { Store } from '../../server/store/db.ts';
-import { Client, startService } from './harness.ts';
+import { Client, expectRefusal, startService } from './harness.ts';
 
 const INDEX = '/tolvik/app/index/';
 const CART = '/tolvik/app/cart/';
@@ -67,12 +68,12 @@ describe('adding to the cart', () => {
     ['an unknown category', { catID: '999' }, MESSAGES.unknownCategory],
     ['a photo that is not a JPEG', { img: Buffer.from('GIF89a....').toString('base64') }, MESSAGES.photo],
     ['a photo that is not base64', { img: 'not base64!' }, MESSAGES.photo],
+    ['an Arabic order text over its limit', { note: 'ط'.repeat(2001) }, tooLongMessage(FIELD_LIMITS.note)],
   ])('refuses %s with its message and keeps the cart as it was', async (_name, fields, message) => {
     const { app, line, linesOf } = await setUp();
     const client = new Client(app);
     const reply = await client.post(`${CART}addToCart`, line(fields));
-    expect(reply.statusCode).toBe(200);
-    expect(reply.body).toBe(message);
+    expectRefusal(reply, 422, message);
     expect(await linesOf(client)).toEqual([]);
   });
 
@@ -214,7 +215,7 @@ describe('editing, removing and emptying', () => {
   it('does not make a line by updating one that is not in the cart', async () => {
     const { app, line, linesOf } = await setUp();
     const client = new Client(app);
-    expect((await client.post(`${CART}updateCart`, line())).body).toBe(MESSAGES.notInCart);
+    expectRefusal(await client.post(`${CART}updateCart`, line()), 409, MESSAGES.notInCart);
     expect(await linesOf(client)).toEqual([]);
   });
 
@@ -225,7 +226,7 @@ describe('editing, removing and emptying', () => {
     await client.post(`${CART}addToCart`, form({ catID: '2', items: String(fruit[0]), qty: '1', note: 'x' }));
     expect((await client.post(`${CART}removeFromCart`, 'catID=1')).body).toBe(MESSAGES.removed);
     expect((await linesOf(client)).map((row) => row.category_id)).toEqual([2]);
-    expect((await client.post(`${CART}removeFromCart`, 'catID=1')).body).toBe(MESSAGES.notInCart);
+    expectRefusal(await client.post(`${CART}removeFromCart`, 'catID=1'), 409, MESSAGES.notInCart);
     await client.post(`${CART}addToCart`, line());
     expect((await client.post(`${CART}emptyCart`, 'emptyCart=1')).body).toBe(MESSAGES.emptied);
     expect(await linesOf(client)).toEqual([]);
@@ -240,6 +241,7 @@ describe('editing, removing and emptying', () => {
     const reply = await new Client(app).post(`${CART}${path}`, body);
     expect(reply.statusCode).toBe(400);
     expect(reply.body.length).toBeLessThan(60);
+    expect(reply.headers['x-tolvik-refusal']).toBeUndefined();
   });
 });
 
@@ -252,8 +254,8 @@ describe('sessions', () => {
     await other.get(`${INDEX}getMenu`);
     expect((await other.get(`${INDEX}getCart`)).body).toContain('السلة فارغة');
     expect((await other.post(`${INDEX}getCartDataForUpdate`, 'catID=1')).body).not.toContain('لصاحب السلة');
-    expect((await other.post(`${CART}updateCart`, line({ note: 'تغيير' }))).body).toBe(MESSAGES.notInCart);
-    expect((await other.post(`${CART}removeFromCart`, 'catID=1')).body).toBe(MESSAGES.notInCart);
+    expectRefusal(await other.post(`${CART}updateCart`, line({ note: 'تغيير' })), 409, MESSAGES.notInCart);
+    expectRefusal(await other.post(`${CART}removeFromCart`, 'catID=1'), 409, MESSAGES.notInCart);
     await other.post(`${CART}emptyCart`, 'emptyCart=1');
     expect((await linesOf(owner)).map((row) => row.note)).toEqual(['لصاحب السلة']);
     expect((await owner.get(`${INDEX}getCart`)).body).toContain('لصاحب السلة');

@@ -2,9 +2,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FIELD_LIMITS, tooLongMessage } from '../../server/limits.ts';
 import texts from '../../server/seed/texts.json' with { type: 'json' };
 import { insertCustomer } from '../fixtures.ts';
-import { Client, startService } from './harness.ts';
+import { Client, expectRefusal, startService } from './harness.ts';
 
 const CONTACT = '/tolvik/app/index/contactus';
 const STORED = 'تم ارسال رسالتك بنجاح';
@@ -74,9 +75,7 @@ describe('contact messages', () => {
     const { app, client, me, messages } = await bound();
     const other = await insertCustomer(app.store);
     const reply = await client.post(CONTACT, `msg=hello&to=x&${field(me).replace('OTHER', other)}`);
-    expect(reply.statusCode).toBe(200);
-    expect(reply.body).toMatch(/^[\u0600-\u06FF ،]+$/);
-    expect(reply.body).not.toBe(STORED);
+    expectRefusal(reply, 403, /^[\u0600-\u06FF ،]+$/);
     expect(await messages()).toEqual([]);
   });
 
@@ -90,17 +89,16 @@ describe('contact messages', () => {
   it('stores nothing for an empty message', async () => {
     const { client, me, messages } = await bound();
     const reply = await client.post(CONTACT, `msg=&to=x&subject=y&csid=${me}`);
-    expect(reply.body).toBe('يجب ادخال نص الرسالة');
+    expectRefusal(reply, 422, 'يجب ادخال نص الرسالة');
     expect(await messages()).toEqual([]);
   });
 
-  it('takes 4,000 Arabic characters and refuses one more with a short text', async () => {
+  it('takes 4,000 Arabic characters and refuses one more with the limit message', async () => {
     const { client, me, messages } = await bound();
     const long = 'ب'.repeat(4000);
     expect((await client.post(CONTACT, `msg=${encodeURIComponent(long)}&csid=${me}`)).body).toBe(STORED);
     const over = await client.post(CONTACT, `msg=${encodeURIComponent(`${long}ب`)}&csid=${me}`);
-    expect(over.statusCode).toBe(400);
-    expect(over.body).toBe('Bad request');
+    expectRefusal(over, 422, tooLongMessage(FIELD_LIMITS.msg));
     expect((await messages()).map((m) => m.msg.length)).toEqual([4000]);
   });
 });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { FIELD_LIMITS, tooLongMessage } from '../../server/limits.ts';
 import { PROFILE_MESSAGES } from '../../server/routes/customers.ts';
 import { insertCustomer } from '../fixtures.ts';
-import { Client, startService } from './harness.ts';
+import { Client, expectRefusal, startService } from './harness.ts';
 
 const INDEX = '/tolvik/app/index/';
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
@@ -298,25 +299,43 @@ describe('updateProfile', () => {
     expect(record).toMatchObject({ CSName: name, Address: 'الجيزة\r\nشارع 9' });
   });
 
-  it.each([
+  it.each<[string, (id: string) => string, boolean, number, string | undefined]>([
     [
       'a session that does not act for the customer',
-      (id: string) => `${form({ pName: 'x', pAddress: 'y' })}&csid=${id}`,
+      (id) => `${form({ pName: 'x', pAddress: 'y' })}&csid=${id}`,
       false,
+      403,
+      PROFILE_MESSAGES.refused,
     ],
-    ['an unknown id', () => `${form({ pName: 'x', pAddress: 'y' })}&csid=nobody`, true],
-    ['a missing id', () => form({ pName: 'x', pAddress: 'y' }), true],
+    [
+      'an unknown id',
+      () => `${form({ pName: 'x', pAddress: 'y' })}&csid=nobody`,
+      true,
+      403,
+      PROFILE_MESSAGES.refused,
+    ],
+    ['a missing id (malformed)', () => form({ pName: 'x', pAddress: 'y' }), true, 400, undefined],
     [
       'an over-long name',
-      (id: string) => `${form({ pName: 'x'.repeat(201), pAddress: 'y' })}&csid=${id}`,
+      (id) => `${form({ pName: 'x'.repeat(201), pAddress: 'y' })}&csid=${id}`,
       true,
+      422,
+      tooLongMessage(FIELD_LIMITS.pName),
     ],
-  ])('refuses %s with a message and changes nothing', async (_case, body, ownSession) => {
+    [
+      'an over-long Arabic address',
+      (id) => `${form({ pName: 'x', pAddress: 'ش'.repeat(1001) })}&csid=${id}`,
+      true,
+      422,
+      tooLongMessage(FIELD_LIMITS.pAddress),
+    ],
+  ])('refuses %s and changes nothing', async (_case, body, ownSession, status, message) => {
     const { app, client, id } = await signedIn();
     const asker = ownSession ? client : new Client(app);
     const reply = await asker.post(`${INDEX}updateProfile`, body(id));
-    expect(reply.statusCode).toBe(200);
-    expect(reply.body).toBe(PROFILE_MESSAGES.refused);
+    if (message === undefined)
+      expect({ status: reply.statusCode, body: reply.body }).toEqual({ status, body: 'Bad request' });
+    else expectRefusal(reply, status, message);
     const row = await app.store.selectFrom('customers').select(['name', 'address']).executeTakeFirstOrThrow();
     expect(row).toEqual({ name: 'سارة', address: 'القاهرة' });
   });

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterEach } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { buildService } from '../../server/app.ts';
 import { type ServiceOptions, testOptions } from '../../server/config.ts';
 import { SESSION_COOKIE } from '../../server/session.ts';
@@ -62,4 +62,19 @@ export class Client {
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
     });
   }
+}
+
+/** A refusal for the customer to read: its status, the Arabic message as plain text, the marker. */
+export function expectRefusal(
+  reply: { statusCode: number; body: string; headers: Record<string, unknown> },
+  status: number,
+  message: string | RegExp,
+): void {
+  expect({ status: reply.statusCode, marker: reply.headers['x-tolvik-refusal'] }).toEqual({
+    status,
+    marker: '1',
+  });
+  expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
+  if (typeof message === 'string') expect(reply.body).toBe(message);
+  else expect(reply.body).toMatch(message);
 }

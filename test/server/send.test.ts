@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { bindSession } from '../../server/access.ts';
+import { FIELD_LIMITS, tooLongMessage } from '../../server/limits.ts';
 import { MESSAGES } from '../../server/routes/cart.ts';
 import { insertCustomer } from '../fixtures.ts';
-import { Client, startService } from './harness.ts';
+import { Client, expectRefusal, startService } from './harness.ts';
 
 const INDEX = '/tolvik/app/index/';
 const CART = '/tolvik/app/cart/';
@@ -93,8 +94,7 @@ describe('sending the order', () => {
     expect(lines[1]!.photo).toBeNull();
     expect(await cartOf(client)).toEqual([]);
 
-    const again = await send(client);
-    expect(again.body).toBe(MESSAGES.emptyCart);
+    expectRefusal(await send(client), 409, MESSAGES.emptyCart);
     expect(await orders()).toHaveLength(1);
   });
 
@@ -108,16 +108,39 @@ describe('sending the order', () => {
 
   it('refuses an order without any address and keeps the cart', async () => {
     const { client, send, orders, cartOf } = await setUp();
-    expect((await send(client, { oAddress: '', addressdata: '' })).body).toBe(MESSAGES.address);
+    expectRefusal(await send(client, { oAddress: '', addressdata: '' }), 422, MESSAGES.address);
     expect(await orders()).toEqual([]);
     expect(await cartOf(client)).toHaveLength(2);
+  });
+
+  it('sends an address as long as the account takes, and refuses a longer one with the limit message', async () => {
+    const { app, client, customer, send, orders, cartOf } = await setUp();
+    const longest = 'ش'.repeat(FIELD_LIMITS.pAddress.max);
+    const profile = await client.post(
+      `${INDEX}updateProfile`,
+      `${form({ pName: 'سارة', pAddress: longest })}&csid=${customer}`,
+    );
+    expect(profile.statusCode).toBe(200);
+    expectRefusal(
+      await send(client, { oAddress: `${longest}ش` }),
+      422,
+      tooLongMessage(FIELD_LIMITS.oAddress),
+    );
+    expect(await cartOf(client)).toHaveLength(2);
+    const record = await app.store
+      .selectFrom('customers')
+      .select('address')
+      .where('id', '=', customer)
+      .executeTakeFirstOrThrow();
+    expect((await send(client, { oAddress: record.address })).body).toMatch(SENT);
+    expect((await orders()).map((order) => order.address.length)).toEqual([FIELD_LIMITS.oAddress.max]);
   });
 
   it('refuses an unknown customer and one that this session does not act for', async () => {
     const { app, client, send, orders, cartOf } = await setUp();
     const stranger = await insertCustomer(app.store);
     for (const csid of ['unknown-customer-id', stranger, 'null', '']) {
-      expect((await send(client, { csid })).body).toBe(MESSAGES.unknownCustomer);
+      expectRefusal(await send(client, { csid }), 403, MESSAGES.unknownCustomer);
     }
     expect(await orders()).toEqual([]);
     expect(await cartOf(client)).toHaveLength(2);
@@ -128,7 +151,7 @@ describe('sending the order', () => {
     const phone = new Client(app);
     await phone.get(`${INDEX}getMenu`);
     await bindSession(app.store, phone.sessionId(), customer);
-    expect((await send(phone)).body).toBe(MESSAGES.emptyCart);
+    expectRefusal(await send(phone), 409, MESSAGES.emptyCart);
     expect(await orders()).toEqual([]);
     expect(await cartOf(client)).toHaveLength(2);
   });

@@ -12,8 +12,9 @@ import {
   setMap,
   userMarker,
 } from './location.ts';
+import { signInUnderWay } from './login.ts';
 import { $$, type AppPage, mainView, myApp } from './my-app.ts';
-import { DIALOG_TITLE, getUrlVars, goToPage, tolvikAlert } from './tolvik.ts';
+import { DIALOG_TITLE, getUrlVars, goToPage, showRefusal, tolvikAlert } from './tolvik.ts';
 
 /** Ends a tap on a control: no default action, and nothing around the control hears of it. */
 function endTap(event: Event): void {
@@ -34,7 +35,10 @@ export async function addToCart(page: AppPage): Promise<void> {
   const backPath = form?.getAttribute('backPath');
   await blocking(async () => {
     const outcome = await request({ method: 'POST', path: '../cart/addToCart', body: serializeForm(form) });
-    if (!outcome.ok) return;
+    if (!outcome.ok) {
+      showRefusal(outcome.failure);
+      return;
+    }
     tolvikAlert(outcome.value);
     if (backPath) mainView.load(backPath);
   });
@@ -90,7 +94,10 @@ export async function removeFromCart(catID: string, page: AppPage): Promise<void
       path: '../cart/removeFromCart',
       body: `catID=${encodeValue(catID)}`,
     });
-    if (!outcome.ok) return;
+    if (!outcome.ok) {
+      showRefusal(outcome.failure);
+      return;
+    }
     tolvikAlert(outcome.value);
     await getCart(page);
   });
@@ -101,7 +108,10 @@ export async function emptyCart(page: AppPage): Promise<void> {
   const path = form?.getAttribute('action') ?? '../cart/emptyCart';
   await blocking(async () => {
     const outcome = await request({ method: 'POST', path, body: serializeForm(form) });
-    if (!outcome.ok) return;
+    if (!outcome.ok) {
+      showRefusal(outcome.failure);
+      return;
+    }
     tolvikAlert(outcome.value);
     mainView.load('cart.html');
   });
@@ -151,7 +161,10 @@ export async function updateCart(page: AppPage): Promise<void> {
   }
   await blocking(async () => {
     const outcome = await request({ method: 'POST', path: '../cart/updateCart', body });
-    if (!outcome.ok) return;
+    if (!outcome.ok) {
+      showRefusal(outcome.failure);
+      return;
+    }
     tolvikAlert(outcome.value);
     goToPage('cart.html');
   });
@@ -195,6 +208,9 @@ export async function loadConfirmAddressPage(page: AppPage): Promise<void> {
       map?.panTo(currentposition);
     }, 50);
   }
+  // The address comes from the customer record, which a reload may still be signing in for.
+  const signingIn = signInUnderWay();
+  if (signingIn) await signingIn;
   const address = container.querySelector<HTMLTextAreaElement | HTMLInputElement>('#oAddress');
   if (user && address) address.value = user.Address ?? '';
   container
@@ -209,7 +225,8 @@ export function onCurrAddressClick(event: Event, page: AppPage): void {
   endTap(event);
   const address = page.el.querySelector<HTMLTextAreaElement | HTMLInputElement>('#oAddress');
   const current = page.el.querySelector<HTMLInputElement | HTMLTextAreaElement>('#addressdata');
-  if (address && current) address.value = current.value;
+  // Before any address has been geocoded there is nothing to copy: the field keeps its address.
+  if (address && current && current.value !== '') address.value = current.value;
 }
 
 export async function onSaveOrderClick(event: Event, page: AppPage): Promise<void> {
@@ -219,6 +236,8 @@ export async function onSaveOrderClick(event: Event, page: AppPage): Promise<voi
 
 /** Sends the order for the signed-in customer and shows the service's reply over the start page. */
 export async function saveOrder(page: AppPage): Promise<void> {
+  const signingIn = signInUnderWay();
+  if (signingIn) await signingIn;
   const customer = user;
   if (!customer) return;
   const form = page.el.querySelector<HTMLFormElement>('form#saveOrderFrm');
@@ -229,7 +248,10 @@ export async function saveOrder(page: AppPage): Promise<void> {
       path,
       body: `${serializeForm(form)}&csid=${encodeValue(customer.CSID)}`,
     });
-    if (!outcome.ok) return;
+    if (!outcome.ok) {
+      showRefusal(outcome.failure);
+      return;
+    }
     const popup = document.querySelector('.popup-thanks');
     const title = popup?.querySelector('#thxtitle');
     if (title) title.textContent = DIALOG_TITLE;

@@ -1,8 +1,9 @@
 import { blocking, encodeValue, request, serializeForm } from '../platform/request.ts';
 import { user } from './definition.ts';
 import { insertFragment } from './fragment.ts';
+import { signInUnderWay } from './login.ts';
 import { type AppPage, mainView, myApp } from './my-app.ts';
-import { tolvikAlert } from './tolvik.ts';
+import { showRefusal, tolvikAlert } from './tolvik.ts';
 
 export function contactusPageInit(page: AppPage): void {
   void getContactUs(page);
@@ -37,6 +38,8 @@ export async function onSaveContactClick(event: Event, page: AppPage): Promise<v
  * Without a signed-in customer nothing is sent; a failed send shows nothing and keeps the message.
  */
 export async function saveContactUs(page: AppPage): Promise<void> {
+  const signingIn = signInUnderWay();
+  if (signingIn) await signingIn;
   const customer = user;
   const form = page.el.querySelector<HTMLFormElement>('#contactfrm');
   if (!customer || !form) return;
@@ -46,7 +49,10 @@ export async function saveContactUs(page: AppPage): Promise<void> {
       path: form.getAttribute('action') ?? '',
       body: `${serializeForm(form)}&csid=${encodeValue(customer.CSID)}`,
     });
-    if (!outcome.ok) return;
+    if (!outcome.ok) {
+      showRefusal(outcome.failure);
+      return;
+    }
     tolvikAlert(outcome.value);
     mainView.load('index.html');
   });

@@ -1,6 +1,7 @@
 import type { Dom7, Dom7Array } from 'dom7';
 import { pathSegment, request } from '../platform/request.ts';
 import { url, user } from './definition.ts';
+import { whenSignedIn } from './login.ts';
 import { $$, type AppPage } from './my-app.ts';
 import { getUrlVars } from './tolvik.ts';
 
@@ -37,7 +38,7 @@ const DEFAULTS: LoadMoreOptions = {
 
 /**
  * One page request: rows that come are appended, the empty text hides the More button, and a
- * failure shows its short status word. The caller does not wait: quick taps overlap.
+ * failure shows its short status word. Answers whether the page came.
  */
 async function loadData(
   url: string,
@@ -46,18 +47,21 @@ async function loadData(
   rows: number | undefined,
   list: Dom7Array,
   button: Dom7Array | undefined,
-): Promise<void> {
+): Promise<boolean> {
   const outcome = await request({
     method: 'POST',
     path: url,
     body: `startRow=${offset}&pageRows=${rows}&${filter || 'null'}`,
   });
   if (!outcome.ok) {
-    window.alert(outcome.failure.statusWord);
-    return;
+    // A refusal names its reason; any other failure its short status word.
+    const { failure } = outcome;
+    window.alert(failure.kind === 'refusal' ? failure.message : failure.statusWord);
+    return false;
   }
   if (outcome.value === '') button?.hide();
   else list.append(outcome.value);
+  return true;
 }
 
 ($$ as Dom7).fn.loadMoreData = function (this: Dom7Array, given: LoadMoreOptions): void {
@@ -67,13 +71,24 @@ async function loadData(
     window.alert('Data URL Not found');
     return;
   }
-  void loadData(url, filter, Number(options.startRow) - 1, maxRows, this, button);
+  // One page request at a time, so that pages are appended in order; a page that failed is the one
+  // the next tap asks for again, so that no rows are skipped.
+  let busy = true;
+  let retry: number | undefined;
+  const ask = async (offset: number) => {
+    busy = true;
+    const came = await loadData(url, filter, offset, maxRows, this, button);
+    retry = came ? undefined : offset;
+    busy = false;
+  };
+  void ask(Number(options.startRow) - 1);
   options.callback?.(this);
   button?.on('click', () => {
-    // The counter holds the first row of the last page asked for, failed pages included.
-    const offset = Number(crrRows?.val()) - 1 + Number(maxRows);
+    if (busy) return;
+    // The counter holds the first row of the last page asked for.
+    const offset = retry ?? Number(crrRows?.val()) - 1 + Number(maxRows);
     crrRows?.val(String(offset + 1));
-    void loadData(url, filter, offset, maxRows, this, button);
+    void ask(offset);
   });
 };
 
@@ -92,8 +107,9 @@ function pageList(page: AppPage, listId: string, path: string): void {
   });
 }
 
+// The orders are the signed-in customer's: set up from a reload, the screen waits for the sign-in.
 export function myordersPageInit(page: AppPage): void {
-  getMyOrders(page);
+  whenSignedIn(() => getMyOrders(page));
 }
 
 export function myordersdetailsPageInit(page: AppPage): void {

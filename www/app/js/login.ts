@@ -47,9 +47,24 @@ async function fetchCustomer(id: string | null): Promise<CustomerRecord | null> 
   return outcome.ok ? firstRecord(outcome.value) : null;
 }
 
+// The sign-in under way, if any: screens that read the customer record wait for it to settle, so
+// that a screen set up from a restored address or a reload reads `user` as the sign-in left it.
+let signingIn: Promise<void> | undefined;
+
+/** The sign-in under way, settling once its reply has been handled; undefined when none runs. */
+export function signInUnderWay(): Promise<void> | undefined {
+  return signingIn;
+}
+
+/** Runs `next` once no sign-in is under way: at once, or when the one under way has settled. */
+export function whenSignedIn(next: () => void): void {
+  if (signingIn) void signingIn.then(next);
+  else next();
+}
+
 /** Loads the customer record into `user` and shows the name; an unknown id changes nothing. */
-export async function login(id: string | null): Promise<void> {
-  await blocking(async () => {
+export function login(id: string | null): Promise<void> {
+  const done = blocking(async () => {
     const record = await fetchCustomer(id);
     if (!record) return;
     setUser(record);
@@ -57,6 +72,16 @@ export async function login(id: string | null): Promise<void> {
       element.textContent = String(record.CSName ?? '');
     }
   });
+  const settled: Promise<void> = done.then(
+    () => forget(settled),
+    () => forget(settled),
+  );
+  signingIn = settled;
+  return done;
+}
+
+function forget(settled: Promise<void>): void {
+  if (signingIn === settled) signingIn = undefined;
 }
 
 /** The first record that the service holds for the id, or null. */

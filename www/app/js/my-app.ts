@@ -9,6 +9,7 @@ import * as SwiperElement from 'swiper/element';
 import paginationStyles from 'swiper/element/css/pagination?inline';
 import { Pagination } from 'swiper/modules';
 import { REQUEST_COMPLETE, REQUEST_START } from '../platform/request.ts';
+import { applyFieldLimits, guardForms } from './forms.ts';
 import { init, onAnyPageBeforeInit, onAnyPageInit } from './init.ts';
 import { getUserCurrntLocation } from './location.ts';
 
@@ -147,6 +148,11 @@ function registerSlider(): void {
 init();
 getUserCurrntLocation();
 registerSlider();
+guardForms();
+applyFieldLimits(document);
+// On the start page a swipe from the left edge opens the side menu: it never goes back, even when
+// the start page was reached by a link and a page stands behind it.
+document.querySelector('.view-main .page[data-name="index"]')?.classList.add('no-swipeback');
 
 const f7 = new Framework7({
   el: '#app',
@@ -155,6 +161,9 @@ const f7 = new Framework7({
   initOnDeviceReady: false,
   touch: { tapHold: false },
   routes: [
+    // The start document's own address, which the history holds for the start page shown at load:
+    // going back to it shows the start page.
+    { path: '/', url: './index.html' },
     ...PAGE_FILES.map((name) => ({
       path: `/${name}.html`,
       url: `./${PAGE_FILE_OF.get(`${name}.html`) ?? `${name}.html`}`,
@@ -188,10 +197,13 @@ const f7 = new Framework7({
     xhrCache: false,
   },
   dialog: { title: '' },
+  // Popups close by their own controls and scripts only, never by a tap beside them (on wide
+  // screens the framework shows a backdrop around them).
+  popup: { closeByBackdropClick: false },
 });
 
-// Opened at its file's own address ("index.html", as a container opens it), the start document is the
-// start page: the router would otherwise load that address as a second start page behind it.
+// The start page that the document shows at load stands in the history under the document's own
+// address: named as the view's first address, it is taken as that page rather than loaded again.
 const f7View = f7.views.create('.view-main', { name: 'main', url: location.pathname + location.search });
 
 // The side menu opens by a swipe from the left edge and closes by a swipe the other way.
@@ -349,5 +361,9 @@ $$(document).on(REQUEST_COMPLETE, () => {
   if (busy === 0) myApp.hideIndicator();
 });
 
-f7.on('pageMounted', (page) => guarded(onAnyPageBeforeInit, toPage(page)));
+f7.on('pageMounted', (page) => {
+  applyFieldLimits(page.el);
+  if (page.name === 'index') page.el.classList.add('no-swipeback');
+  guarded(onAnyPageBeforeInit, toPage(page));
+});
 f7.on('pageInit', (page) => guarded(onAnyPageInit, toPage(page)));

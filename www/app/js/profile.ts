@@ -1,8 +1,8 @@
 import { blocking, encodeValue, request, serializeForm } from '../platform/request.ts';
 import { setUser, user } from './definition.ts';
-import { getUserProfle } from './login.ts';
+import { getUserProfle, signInUnderWay, whenSignedIn } from './login.ts';
 import { type AppPage, mainView, myApp } from './my-app.ts';
-import { goToPage, tolvikAlert } from './tolvik.ts';
+import { goToPage, showRefusal, tolvikAlert } from './tolvik.ts';
 
 export const NAME_MISSING = 'يجب ادخال الاسم';
 export const ADDRESS_MISSING = 'يجب ادخال العنوان';
@@ -32,12 +32,13 @@ export function loadProfile(page: AppPage): void {
   }
 }
 
+// Both screens read the customer record: set up from a reload, they wait for the start-up sign-in.
 export function profilePageInit(page: AppPage): void {
-  loadProfile(page);
+  whenSignedIn(() => loadProfile(page));
 }
 
 export function profilePageReinit(page: AppPage): void {
-  loadProfile(page);
+  whenSignedIn(() => loadProfile(page));
 }
 
 /** The edit fields from the signed-in record, over whatever was typed before. */
@@ -56,7 +57,7 @@ export function loadProfileForUpdate(page: AppPage): void {
 const boundButtons = new WeakSet<Element>();
 
 export function profileEditPageInit(page: AppPage): void {
-  loadProfileForUpdate(page);
+  whenSignedIn(() => loadProfileForUpdate(page));
   const button = inPage(page, 'saveProfilebtn');
   if (!button || boundButtons.has(button)) return;
   boundButtons.add(button);
@@ -66,7 +67,7 @@ export function profileEditPageInit(page: AppPage): void {
 }
 
 export function profileEditPageReinit(page: AppPage): void {
-  loadProfileForUpdate(page);
+  whenSignedIn(() => loadProfileForUpdate(page));
 }
 
 /** Only an empty field fails: a name or an address of blanks is sent as it is. */
@@ -84,6 +85,8 @@ export async function onSaveProfileClick(page: AppPage): Promise<void> {
 
 /** Sends the edit form for the signed-in customer, shows the reply and the record as now stored. */
 export async function updateProfile(page: AppPage): Promise<void> {
+  const signingIn = signInUnderWay();
+  if (signingIn) await signingIn;
   const current = user;
   const form = inPage<HTMLFormElement>(page, 'profilefrm');
   if (!current || !form) return;
@@ -91,7 +94,10 @@ export async function updateProfile(page: AppPage): Promise<void> {
   const body = `${serializeForm(form)}&csid=${encodeValue(id)}`;
   await blocking(async () => {
     const outcome = await request({ method: 'POST', path: form.getAttribute('action') ?? '', body });
-    if (!outcome.ok) return;
+    if (!outcome.ok) {
+      showRefusal(outcome.failure);
+      return;
+    }
     tolvikAlert(outcome.value);
     setUser(await getUserProfle(id));
     goToPage('profile.html');

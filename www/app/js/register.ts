@@ -9,7 +9,7 @@ import {
   USER_PIN_KEY,
 } from './login.ts';
 import { myApp } from './my-app.ts';
-import { DIALOG_TITLE, tolvikAlert } from './tolvik.ts';
+import { DIALOG_TITLE, escapeText, showRefusal, tolvikAlert } from './tolvik.ts';
 
 const SIGNUP = '.popup-signup';
 const ACTIVATION = '.popup-activation';
@@ -36,12 +36,6 @@ function store(key: string, value: unknown): void {
   localStorage.setItem(key, String(value));
 }
 
-function escapeText(text: string): string {
-  const holder = document.createElement('span');
-  holder.textContent = text;
-  return holder.innerHTML;
-}
-
 // --- Sign-up popup ------------------------------------------------------------------------------
 
 let signupBound = false;
@@ -54,9 +48,19 @@ export function onSignupPopupOpened(): void {
   if (signupBound) return;
   signupBound = true;
   const mobile = field(SIGNUP, 'mobile');
-  mobile?.addEventListener('keyup', () => {
+  if (!mobile) return;
+  const lookUp = () => {
     getOperator(mobile.value, inPopup<HTMLElement>(SIGNUP, '#operator'), field(SIGNUP, 'length'));
-  });
+  };
+  mobile.addEventListener('keyup', lookUp);
+  // A number can also come without a key release: pasted, dropped, autofilled, picked from a
+  // suggestion or dictated. A change that brings no new text (after the key release's own lookup,
+  // or the field losing focus) asks nothing again.
+  for (const type of ['input', 'change']) {
+    mobile.addEventListener(type, () => {
+      if (mobile.value !== lastLookedUp) lookUp();
+    });
+  }
   inPopup(SIGNUP, '#registeruser')?.addEventListener('click', () => {
     void onRegisterUserClick();
   });
@@ -79,6 +83,11 @@ function asText(value: unknown): string {
     : '';
 }
 
+// Lookups under way: a tap on sign-up right after a paste waits for the length they bring.
+const lookups = new Set<Promise<void>>();
+/** The text of the latest lookup. */
+let lastLookedUp: string | undefined;
+
 /**
  * Asks for the expected length of the typed number's operator. Lookups are not matched to the text
  * they were sent for: each reply sets the length when it arrives, so the last to arrive decides.
@@ -88,7 +97,8 @@ export function getOperator(
   operator: HTMLElement | null,
   length: HTMLInputElement | null,
 ): void {
-  void request({
+  lastLookedUp = phone;
+  const lookup = request({
     method: 'POST',
     path: 'getOperator',
     body: `phone=${encodeValue(phone)}`,
@@ -104,10 +114,14 @@ export function getOperator(
     }
     length.value = asText(fieldOf(reply, 'olength'));
   });
+  lookups.add(lookup);
+  void lookup.finally(() => lookups.delete(lookup));
 }
 
 /** Registers only a number whose length in characters, blanks included, is its operator's. */
 export async function onRegisterUserClick(): Promise<void> {
+  // Taps are held while the lookups end, so that a double tap still sends one registration.
+  if (lookups.size > 0) await blocking(() => Promise.all(lookups));
   const phone = field(SIGNUP, 'mobile')?.value ?? '';
   const expected = field(SIGNUP, 'length')?.value ?? '';
   if (phone === '' || expected === '' || Number(expected) === 0) {
@@ -126,16 +140,18 @@ export async function regCustomers(): Promise<void> {
   await blocking(async () => {
     const form = inPopup<HTMLFormElement>(SIGNUP, '#registerfrm');
     const outcome = await request({ method: 'POST', path: 'register', body: serializeForm(form) });
-    if (!outcome.ok || outcome.value === '') return;
+    if (!outcome.ok) {
+      showRefusal(outcome.failure);
+      return;
+    }
+    if (outcome.value === '') return;
     const record = await getUserProfle(outcome.value);
     if (!record) return;
     store(USER_ID_KEY, record.CSID);
     store(USER_PHONE_KEY, record.CSPhone);
     const code = await getPIN(String(record.CSPhone));
-    const message = code === '' ? REGISTERED : `${REGISTERED}<br/>${CODE_LABEL}: ${escapeText(code)}`;
     myApp.closePopup(SIGNUP);
-    const thxmsg = inPopup(ACTIVATION, '#thxmsg');
-    if (thxmsg) thxmsg.innerHTML = message;
+    showCode(code);
     const hiddenPhone = field(ACTIVATION, 'mobile');
     if (hiddenPhone) hiddenPhone.value = field(SIGNUP, 'mobile')?.value ?? '';
     myApp.openPopup(ACTIVATION);
@@ -146,10 +162,20 @@ export async function regCustomers(): Promise<void> {
 export async function getPIN(phone: string): Promise<string> {
   return blocking(async () => {
     const outcome = await request({ method: 'POST', path: 'getPIN', body: `phone=${encodeValue(phone)}` });
-    if (!outcome.ok) return '';
+    if (!outcome.ok) {
+      showRefusal(outcome.failure);
+      return '';
+    }
     localStorage.setItem(USER_PIN_KEY, outcome.value === '' ? '' : '1');
     return outcome.value;
   });
+}
+
+/** The activation popup's message: registered, and the code when one came. */
+function showCode(code: string): void {
+  const message = code === '' ? REGISTERED : `${REGISTERED}<br/>${CODE_LABEL}: ${escapeText(code)}`;
+  const thxmsg = inPopup(ACTIVATION, '#thxmsg');
+  if (thxmsg) thxmsg.innerHTML = message;
 }
 
 // --- Activation popup ---------------------------------------------------------------------------
@@ -162,6 +188,22 @@ export function onActivationPopupOpened(): void {
   inPopup(ACTIVATION, '#activateuser')?.addEventListener('click', () => {
     void activateUser();
   });
+  inPopup(ACTIVATION, '#resendPIN')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    void resendPIN();
+  });
+}
+
+/**
+ * Asks the service for the code of the phone being activated again and shows it, as after the
+ * registration: a customer who reloaded before typing the code can still finish. Who may have the
+ * code is the service's rule; a refusal shows its message.
+ */
+export async function resendPIN(): Promise<void> {
+  const phone = field(ACTIVATION, 'mobile')?.value ?? '';
+  if (phone === '') return;
+  const code = await getPIN(phone);
+  if (code !== '') showCode(code);
 }
 
 /** The first record of a customer list whose phone is usable, or null. */
@@ -177,7 +219,10 @@ function activatedRecord(reply: unknown): CustomerRecord | null {
 export async function activateUser(): Promise<void> {
   const form = inPopup<HTMLFormElement>(ACTIVATION, '#activationfrm');
   const outcome = await request({ path: `activate?${serializeForm(form)}`, kind: 'json' });
-  if (!outcome.ok) return;
+  if (!outcome.ok) {
+    showRefusal(outcome.failure);
+    return;
+  }
   const record = activatedRecord(outcome.value);
   if (!record) {
     tolvikAlert(UNKNOWN_CODE);

@@ -1,4 +1,5 @@
 import { bridge } from '../platform/bridge.ts';
+import type { RequestFailure } from '../platform/request.ts';
 import { Autologin, login, logout, USER_ID_KEY } from './login.ts';
 import { $$, type AppPage, mainView, myApp } from './my-app.ts';
 
@@ -17,6 +18,21 @@ export interface UrlVars {
 /** Shows a message (markup allowed) in the app's titled alert; returns at once. */
 export function tolvikAlert(message: string): void {
   myApp.alert(message, DIALOG_TITLE);
+}
+
+const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+
+/** Plain text as markup that shows it as it is. */
+export function escapeText(text: string): string {
+  return text.replace(/[&<>"]/g, (c) => ENTITIES[c]!);
+}
+
+/**
+ * Shows the service's refusal of a request (its message is plain text); any other failure shows
+ * nothing, so the screen stays as it was either way.
+ */
+export function showRefusal(failure: RequestFailure): void {
+  if (failure.kind === 'refusal') tolvikAlert(escapeText(failure.message));
 }
 
 /** OK runs the callback and then asks to close the app; Cancel only asks to close it. */

@@ -16,7 +16,11 @@ export interface RequestOptions {
   kind?: ReplyKind;
 }
 
-export type FailureKind = 'network' | 'status' | 'parse';
+/** The reply header by which the service marks a refusal whose text the customer should read. */
+export const REFUSAL_HEADER = 'x-tolvik-refusal';
+
+/** `refusal`: the service refused for a reason the customer should read, given in `message`. */
+export type FailureKind = 'network' | 'status' | 'parse' | 'refusal';
 
 /** A request that did not give a usable reply; its text form says why, for the customer to read. */
 export class RequestFailure {
@@ -24,6 +28,8 @@ export class RequestFailure {
     readonly kind: FailureKind,
     readonly status = 0,
     readonly statusText = '',
+    /** The service's own message (plain text) when it refused the request. */
+    readonly message = '',
   ) {}
 
   /** The short status word of the failure: "error" or, for a reply that is not JSON, "parsererror". */
@@ -32,6 +38,7 @@ export class RequestFailure {
   }
 
   toString(): string {
+    if (this.kind === 'refusal') return this.message;
     if (this.kind === 'network') return 'no connection';
     if (this.kind === 'parse') return 'the reply is not valid JSON';
     return `HTTP ${this.status} ${this.statusText}`.trim();
@@ -49,11 +56,28 @@ function announce(type: string): void {
   document.dispatchEvent(new CustomEvent(type));
 }
 
+/** How long a request may take, reply included, before it counts as a lost connection. */
+function timeLimit(): number {
+  return settings.requestTimeoutMs;
+}
+
+function failed(response: Response, text: string): RequestFailure {
+  const refused =
+    response.status >= 400 && response.status < 500 && response.headers.get(REFUSAL_HEADER) === '1';
+  return refused
+    ? new RequestFailure('refusal', response.status, response.statusText, text)
+    : new RequestFailure('status', response.status, response.statusText);
+}
+
 export function request(options: RequestOptions & { kind: 'json' }): Promise<Outcome<unknown>>;
 export function request(options: RequestOptions & { kind?: 'text' }): Promise<Outcome<string>>;
 export async function request(options: RequestOptions): Promise<Outcome<unknown>> {
   const method = options.method ?? (options.body === undefined ? 'GET' : 'POST');
   announce(REQUEST_START);
+  // A service that never answers must not hold the screen: at the limit the request is dropped and
+  // fails as a lost connection would, so the lock and the indicator are released.
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeLimit());
   try {
     let response: Response;
     try {
@@ -62,6 +86,7 @@ export async function request(options: RequestOptions): Promise<Outcome<unknown>
       response = await fetch(target, {
         method,
         body: options.body,
+        signal: abort.signal,
         credentials: service.credentials,
         headers: {
           ...service.headers,
@@ -76,8 +101,7 @@ export async function request(options: RequestOptions): Promise<Outcome<unknown>
     }
     const text = await response.text().catch(() => null);
     if (text === null) return { ok: false, failure: new RequestFailure('network') };
-    if (!response.ok)
-      return { ok: false, failure: new RequestFailure('status', response.status, response.statusText) };
+    if (!response.ok) return { ok: false, failure: failed(response, text) };
     if (options.kind !== 'json') return { ok: true, value: text };
     try {
       return { ok: true, value: JSON.parse(text) as unknown };
@@ -85,6 +109,7 @@ export async function request(options: RequestOptions): Promise<Outcome<unknown>
       return { ok: false, failure: new RequestFailure('parse', response.status, response.statusText) };
     }
   } finally {
+    clearTimeout(timer);
     announce(REQUEST_COMPLETE);
   }
 }

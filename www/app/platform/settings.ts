@@ -10,6 +10,8 @@ export interface AppSettings {
   shareUrl: string;
   shareImage: string;
   sharePhone: string;
+  /** How long a request to the service may take before it fails like a lost connection. */
+  requestTimeoutMs: number;
 }
 
 declare global {
@@ -24,7 +26,8 @@ function fromPage(path: string): string {
 
 function read(): AppSettings {
   const given = window.tolvikSettings ?? {};
-  const pick = (key: keyof AppSettings, fallback: string) => given[key] || fallback;
+  const pick = (key: Exclude<keyof AppSettings, 'requestTimeoutMs'>, fallback: string) =>
+    given[key] || fallback;
   const url = pick('url', fromPage('tolvik/app/index/'));
   return {
     url,
@@ -35,6 +38,7 @@ function read(): AppSettings {
     shareUrl: pick('shareUrl', 'https://tolvik.example/'),
     shareImage: pick('shareImage', 'https://tolvik.example/public/img/0011.png'),
     sharePhone: pick('sharePhone', '+201000000000'),
+    requestTimeoutMs: Number(given.requestTimeoutMs) > 0 ? Number(given.requestTimeoutMs) : 20_000,
   };
 }
 

@@ -1,0 +1,24 @@
+import type { FastifyError, FastifyReply } from 'fastify';
+import { limitOf, tooLongMessage } from './limits.ts';
+
+/** The reply header that marks a refusal whose body the customer should read. */
+export const REFUSAL_HEADER = 'x-tolvik-refusal';
+
+/**
+ * Refuses a request for a reason the customer should read: a 4xx status of its own, the Arabic
+ * message as plain text and the refusal header, so that the app tells it apart from a success.
+ */
+export function refuse(reply: FastifyReply, status: number, message: string): string {
+  reply.code(status).type('text/plain; charset=utf-8').header(REFUSAL_HEADER, '1');
+  return message;
+}
+
+/** The refusal message for a body whose field is longer than its limit, or undefined. */
+export function overLimitMessage(error: FastifyError): string | undefined {
+  for (const failed of error.validation ?? []) {
+    if (failed.keyword !== 'maxLength') continue;
+    const limit = limitOf(failed.instancePath.split('/').pop() ?? '');
+    if (limit) return tooLongMessage(limit);
+  }
+  return undefined;
+}
