@@ -58,7 +58,12 @@ async function startFake(): Promise<FakeServer & { close(): Promise<void> }> {
     handle(next) {
       handler = next;
     },
-    close: () => new Promise<void>((done) => server.close(() => done())),
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        // A page may still hold a keep-alive connection, or a request the test left unanswered.
+        server.closeAllConnections();
+      }),
   };
 }
 
