@@ -632,7 +632,7 @@ test.describe('inner pages', () => {
       ],
       about: ['div aboutData'],
       contact: [
-        'h3 Note',
+        'h2 Note',
         'form contactfrm POST contactus',
         'textarea msg textarea',
         'input to hidden info@tolvik.example',

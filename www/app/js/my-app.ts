@@ -9,6 +9,7 @@ import * as SwiperElement from 'swiper/element';
 import paginationStyles from 'swiper/element/css/pagination?inline';
 import { Pagination } from 'swiper/modules';
 import { REQUEST_COMPLETE, REQUEST_START } from '../platform/request.ts';
+import { holdFocus } from './focus.ts';
 import { init, onAnyPageBeforeInit, onAnyPageInit } from './init.ts';
 import { getUserCurrntLocation } from './location.ts';
 
@@ -191,6 +192,7 @@ const f7 = new Framework7({
 });
 
 const f7View = f7.views.create('.view-main', { name: 'main' });
+holdFocus(f7.el as HTMLElement);
 
 // The side menu opens by a swipe from the left edge and closes by a swipe the other way.
 const sideMenu = document.querySelector<HTMLElement>('.panel-left');
@@ -291,6 +293,7 @@ export const myApp: MyApp = {
     const sheet = f7.actions.create({
       targetEl: target,
       convertToPopover: false,
+      closeOnEscape: true,
       buttons: [buttons.map((b) => ({ text: b.text }))],
     });
     sheet.open();
