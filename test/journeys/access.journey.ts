@@ -81,7 +81,7 @@ async function fillCartAndHistory(page: Page, service: RunningService, customer:
 async function idle(page: Page): Promise<void> {
   await expect(page.locator('.view-main[class*="router-transition"]')).toHaveCount(0);
   await expect(page.locator('html.request-locked')).toHaveCount(0);
-  await expect(page.locator('.preloader-backdrop.backdrop-in, .dialog-preloader')).toHaveCount(0);
+  await expect(page.locator('.preloader-modal')).toHaveCount(0);
   // Popups, sheets and dialogs slide in; axe reads colours, so it looks once they stand still.
   await page.waitForTimeout(450);
 }

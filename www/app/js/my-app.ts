@@ -12,6 +12,7 @@ import { REQUEST_COMPLETE, REQUEST_START } from '../platform/request.ts';
 import { holdFocus } from './focus.ts';
 import { init, onAnyPageBeforeInit, onAnyPageInit } from './init.ts';
 import { getUserCurrntLocation } from './location.ts';
+import { announceSlowPageLoads, type PageFileLoader } from './pageload.ts';
 
 Framework7.use([Dialog, Popup, Actions, Panel, Preloader]);
 
@@ -193,6 +194,7 @@ const f7 = new Framework7({
 
 const f7View = f7.views.create('.view-main', { name: 'main' });
 holdFocus(f7.el as HTMLElement);
+announceSlowPageLoads(f7View.router as unknown as PageFileLoader);
 
 // The side menu opens by a swipe from the left edge and closes by a swipe the other way.
 const sideMenu = document.querySelector<HTMLElement>('.panel-left');
