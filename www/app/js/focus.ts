@@ -28,8 +28,17 @@ function focusOn(el: HTMLElement): void {
   el.focus({ preventScroll: true });
 }
 
+/** The framework draws a sheet's choices as plain blocks: make each a button that Tab reaches. */
+function markSheetButtons(layer: HTMLElement): void {
+  for (const choice of layer.querySelectorAll<HTMLElement>('.actions-button')) {
+    choice.setAttribute('role', 'button');
+    choice.tabIndex = 0;
+  }
+}
+
 /** Tells assistive technology that a framework dialog is modal, under its title. */
 function markModal(layer: HTMLElement): void {
+  if (layer.matches('.actions-modal')) markSheetButtons(layer);
   const title = layer.querySelector('.dialog-title')?.textContent;
   if (!layer.matches('.dialog') || !title) return;
   layer.setAttribute('role', 'alertdialog');
@@ -104,6 +113,19 @@ export function holdFocus(root: HTMLElement): void {
     const layer = top() ?? root.querySelector<HTMLElement>('.view-main > .page-current');
     if (layer) focusOn(layer);
   }
+
+  // Enter and Space choose a sheet's choice, as they press a button.
+  document.addEventListener('keydown', (event) => {
+    const target = event.target;
+    if (
+      (event.key === 'Enter' || event.key === ' ') &&
+      target instanceof HTMLElement &&
+      target.matches('.actions-button')
+    ) {
+      event.preventDefault();
+      target.click();
+    }
+  });
 
   // Tab and Shift+Tab go round inside the open layer instead of leaving it for the browser's own bar.
   document.addEventListener('keydown', (event) => {
