@@ -97,7 +97,9 @@ export function holdFocus(root: HTMLElement): void {
 
     for (const opening of opened) markModal(opening);
     if (opened.length > 0 && layer) focusOn(layer);
-    else if (closed.length > 0) giveBack(closed.at(-1)?.before ?? null);
+    // A layer closing under another one leaves the focus where it is, in the one still open.
+    else if (closed.length > 0 && !layer?.contains(document.activeElement))
+      giveBack(closed.at(-1)?.before ?? null);
   }
 
   function giveBack(before: Element | null): void {
