@@ -114,6 +114,11 @@ test('every screen, the side menu, the dialogs and the photo sheet pass axe-core
   test.setTimeout(120_000);
   const customer = await signIn(page, service);
   const order = await fillCartAndHistory(page, service, customer);
+  // Nothing the app asks its own service for is missing, the favicon included.
+  const missing: string[] = [];
+  page.on('response', (response) => {
+    if (response.url().startsWith(service.origin) && response.status() === 404) missing.push(response.url());
+  });
   await page.goto(service.origin);
   await check(page, info, 'index');
 
@@ -144,6 +149,7 @@ test('every screen, the side menu, the dialogs and the photo sheet pass axe-core
   await f7(page, (app) => app.dialog.confirm('هل تريد تسجيل الخروج ؟', 'تولفيك'));
   await check(page, info, 'confirm');
   await f7(page, (app) => app.dialog.close());
+  expect(missing).toEqual([]);
 });
 
 for (const popup of ['signup', 'activation', 'social', 'thanks']) {
