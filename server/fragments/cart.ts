@@ -38,7 +38,7 @@ function lineBlock(line: CartLineView): SafeHtml {
 <input type="hidden" class="catID" value="${line.categoryId}">
 ${photoOf(line)}
 <div class="cart-line-text">
-<h3 class="cart-line-title">${line.categoryName}</h3>
+<h2 class="cart-line-title">${line.categoryName}</h2>
 <p>النوع: ${line.kindName}</p>
 <p>العدد: ${line.qty}</p>
 <p class="cart-note">الطلب: ${line.note}</p>

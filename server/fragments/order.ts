@@ -28,7 +28,7 @@ export function photoControl(preview?: string): SafeHtml {
   const image = preview
     ? html`<img id="smallImage" class="photo-preview" src="${preview}" alt="" style="display:block">`
     : html`<img id="smallImage" class="photo-preview" alt="" style="display:none">`;
-  return html`<div class="photo-control"><div class="upload-image" role="button">اضافة صورة</div>${image}<input type="hidden" id="img" name="img" value=""></div>`;
+  return html`<div class="photo-control"><button type="button" class="upload-image">اضافة صورة</button>${image}<input type="hidden" id="img" name="img" value=""></div>`;
 }
 
 /** The order form of one category. */

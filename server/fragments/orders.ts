@@ -34,12 +34,12 @@ function orderRow(order: OrderRowView): SafeHtml {
   return html`<li class="order-row">
 <div class="feat_small_icon"><img src="${ORDER_ICON}" alt=""></div>
 <div class="feat_small_details right">
-<h4><a href="${details}">طلب رقم ${order.id}</a></h4>
+<h2><a href="${details}">طلب رقم ${order.id}</a></h2>
 <p><bdi>${orderTime(order.createdAt)}</bdi> - عدد الأصناف: ${order.lineCount}</p>
 <p>العنوان: ${order.address}</p>
 <a href="${details}">تفاصيل الطلب</a>
 </div>
-<a class="view_more" href="${details}"><img src="${VIEW_MORE}" alt=""></a>
+<a class="view_more" href="${details}" aria-label="تفاصيل الطلب"><img src="${VIEW_MORE}" alt=""></a>
 </li>`;
 }
 
@@ -50,7 +50,7 @@ function lineRow(line: OrderLineView): SafeHtml {
   return html`<li class="order-line">
 <div class="feat_small_icon">${photo ? html`<img class="order-line-photo" src="${photo}" alt="">` : html`<img src="${LINE_ICON}" alt="">`}</div>
 <div class="feat_small_details right">
-<h4>${line.categoryName}</h4>
+<h2>${line.categoryName}</h2>
 <p>النوع: ${line.kindName} - العدد: ${line.qty}</p>
 <p>الطلب: ${line.note}</p>
 ${missing}

@@ -19,7 +19,7 @@ beforeAll(async () => {
 });
 
 const PAGE = `
-<h3 id="Note" class="right"></h3>
+<h2 id="Note" class="right"></h2>
 <form id="contactfrm" method="POST" action="contactus">
   <textarea name="msg" id="msg"></textarea>
   <input type="hidden" name="to" id="to" value="ops@tolvik.example">

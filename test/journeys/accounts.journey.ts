@@ -50,12 +50,12 @@ test('a new customer registers, activates with the shown code and stays signed i
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(service.origin);
   await opened(signup(page));
-  await page.screenshot({ path: '/tmp/accounts-signup.png' });
+  await page.screenshot({ path: test.info().outputPath('accounts-signup.png') });
 
   const code = await registerNewCustomer(page, service.origin);
   await expect(activation(page).locator('#thxmsg')).toHaveText(`تم تسجيل بياناتك بنجاحكود التفعيل: ${code}`);
   await expect(activation(page).locator('#mobile')).toHaveValue(PHONE);
-  await page.screenshot({ path: '/tmp/accounts-activation.png' });
+  await page.screenshot({ path: test.info().outputPath('accounts-activation.png') });
 
   const { id } = await service.app.store
     .selectFrom('customers')
@@ -72,7 +72,7 @@ test('a new customer registers, activates with the shown code and stays signed i
     'تم تفعيل حسابك بنجاح<br>شكراً لإستخدامك تطبيق تولفيك',
   );
   await expect(activation(page)).not.toHaveClass(/modal-in/);
-  await page.screenshot({ path: '/tmp/accounts-thanks.png' });
+  await page.screenshot({ path: test.info().outputPath('accounts-thanks.png') });
   const keys = await storedKeys(page);
   expect(keys).toEqual({
     tolvikUserID: id,
@@ -103,7 +103,7 @@ test('wrong codes are refused, and after too many the right one too', async ({ p
     await expect(dialog(page).locator('.dialog-title')).toHaveText('تولفيك');
     if (attempt === 0) {
       await expect(dialog(page)).toHaveCSS('opacity', '1');
-      await page.screenshot({ path: '/tmp/accounts-wrong-code.png' });
+      await page.screenshot({ path: test.info().outputPath('accounts-wrong-code.png') });
     }
     await dialog(page).locator('.dialog-button').click();
     await expect(dialog(page)).toHaveCount(0);
@@ -136,13 +136,13 @@ test('the account screens show and save the record, markup as text', async ({ pa
   await expect(account.locator('#uName')).toHaveText(name);
   await expect(account.locator('#uPhone')).toHaveText('01198765432');
   await expect(account.locator('#uAddress')).toHaveText('المعادي، القاهرة');
-  await page.screenshot({ path: '/tmp/accounts-profile.png' });
+  await page.screenshot({ path: test.info().outputPath('accounts-profile.png') });
 
   await account.getByRole('link', { name: 'تحديث البيانات' }).click();
   const edit = page.locator('.view-main .page-current[data-name="profileEditpage"]');
   await expect(edit.locator('#pName')).toHaveValue(name);
   await expect(edit.locator('#pAddress')).toHaveValue('المعادي، القاهرة');
-  await page.screenshot({ path: '/tmp/accounts-edit.png' });
+  await page.screenshot({ path: test.info().outputPath('accounts-edit.png') });
 
   const newName = 'منى <img src=x onerror="window.hacked = 2">';
   await edit.locator('#pName').fill(newName);
@@ -152,7 +152,7 @@ test('the account screens show and save the record, markup as text', async ({ pa
   const saved = page.locator('.view-main .page-current[data-name="profilePage"]');
   await expect(saved.locator('#uName')).toHaveText(newName);
   await expect(saved.locator('#uAddress')).toHaveText('الزمالك، شارع 26 يوليو');
-  await page.screenshot({ path: '/tmp/accounts-saved.png' });
+  await page.screenshot({ path: test.info().outputPath('accounts-saved.png') });
   await dialog(page).locator('.dialog-button').click();
 
   const row = await service.app.store

@@ -75,7 +75,7 @@ test('the cart shows its lines; the edit screen changes one; remove takes one ou
   );
   await expect(lines.nth(1)).toContainText('العدد: 1');
   await expect(cart.locator('.OrderConfirmbtn')).toHaveText('تأكيد الطلب');
-  await page.screenshot({ path: '/tmp/orderroad-cart.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('orderroad-cart.png'), fullPage: true });
 
   await lines.nth(1).locator('a[href="cartedit.html?catID=2"]').click();
   const edit = current(page, 'cartedit');
@@ -83,7 +83,7 @@ test('the cart shows its lines; the edit screen changes one; remove takes one ou
   await expect(edit.locator('#items')).toHaveValue('6');
   await edit.locator('#note').fill('موز بلدي، ناضج');
   await edit.locator('#qty').fill('4');
-  await page.screenshot({ path: '/tmp/orderroad-cartedit.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('orderroad-cartedit.png'), fullPage: true });
   await edit.locator('#updateCart').click();
   expect(await readAlert(page)).toBe('تم تعديل الطلب فى السلة');
   const edited = current(page, 'cart').locator('.cart-line').nth(1);

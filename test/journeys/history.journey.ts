@@ -109,7 +109,7 @@ test('the history pages 23 orders ten at a time, and an order pages its own line
   await expect(orders.locator('#crrRows')).toHaveValue('1');
   await expect(rows.first()).toContainText(`طلب رقم ${ids[22]}`);
   await settled(page);
-  await page.screenshot({ path: '/tmp/history.png' });
+  await page.screenshot({ path: test.info().outputPath('history.png') });
 
   for (const count of [20, 23]) {
     await more.click();
@@ -135,7 +135,7 @@ test('the history pages 23 orders ten at a time, and an order pages its own line
   expect(await thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(160);
   await expect(lines.nth(1).locator('img.order-line-photo')).toHaveCount(0);
   await settled(page);
-  await page.screenshot({ path: '/tmp/details.png' });
+  await page.screenshot({ path: test.info().outputPath('details.png') });
   await details.locator('#loadMorebtn').click();
   await expect(lines).toHaveCount(13);
   await details.locator('#loadMorebtn').click();

@@ -44,7 +44,7 @@ test('the about screen shows the seeded text', async ({ page, service }) => {
     await expect(about.locator('#aboutData')).toContainText(paragraph);
   }
   await settled(page);
-  await page.screenshot({ path: '/tmp/about.png' });
+  await page.screenshot({ path: test.info().outputPath('about.png') });
 });
 
 test('the contact screen refuses an empty message, keeps one that failed, and sends one', async ({
@@ -90,7 +90,7 @@ test('the contact screen refuses an empty message, keeps one that failed, and se
   const message = 'أريد تغيير موعد التوصيل إلى المساء & شكرا';
   await contact.locator('#msg').fill(message);
   await settled(page);
-  await page.screenshot({ path: '/tmp/contact.png' });
+  await page.screenshot({ path: test.info().outputPath('contact.png') });
   await contact.locator('#savebtn').click();
   await expect.poll(() => sends.length).toBe(1);
   await expect(page.locator('html.request-locked')).toHaveCount(0);

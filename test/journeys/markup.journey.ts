@@ -632,7 +632,7 @@ test.describe('inner pages', () => {
       ],
       about: ['div aboutData'],
       contact: [
-        'h3 Note',
+        'h2 Note',
         'form contactfrm POST contactus',
         'textarea msg textarea',
         'input to hidden info@tolvik.example',
@@ -879,14 +879,14 @@ test.describe('as a customer sees it', () => {
     await openApp(page, service);
     await page.waitForTimeout(400);
     expect(await clipped(page, '.view-main')).toEqual([]);
-    await page.screenshot({ path: '/tmp/markup-home.png' });
+    await page.screenshot({ path: test.info().outputPath('markup-home.png') });
     await page.evaluate(() =>
       (document.getElementById('app') as unknown as { f7: F7App }).f7.panel.open('.panel-left', false),
     );
     await expect(page.locator('.panel-left .username')).toHaveText(CUSTOMER_NAME);
     await expect(page.locator('.panel-left .username')).toBeVisible();
     expect(await clipped(page, '.panel-left')).toEqual([]);
-    await page.screenshot({ path: '/tmp/markup-side-menu.png' });
+    await page.screenshot({ path: test.info().outputPath('markup-side-menu.png') });
   });
 
   test('every inner page, filled by the service: its title on screen and nothing cut off', async ({
@@ -916,7 +916,7 @@ test.describe('as a customer sees it', () => {
       if (title) await expect(shown.locator('.page-titlebar h1.right')).toBeInViewport({ ratio: 1 });
       if (name === 'register') await expect(shown.locator('#loading')).toBeHidden();
       expect.soft(await clipped(page, `.view-main > .page-current[data-name="${name}"]`), file).toEqual([]);
-      await page.screenshot({ path: `/tmp/markup-page-${file.replace('.html', '')}.png` });
+      await page.screenshot({ path: test.info().outputPath(`markup-page-${file.replace('.html', '')}.png`) });
       await goHome(page);
     }
   });
@@ -952,7 +952,7 @@ test.describe('as a customer sees it', () => {
           return `${side(heading)} ${side(text)}`;
         }),
       );
-      await page.screenshot({ path: `/tmp/markup-dialog-${shot}.png` });
+      await page.screenshot({ path: test.info().outputPath(`markup-dialog-${shot}.png`) });
       await page.evaluate(() =>
         (document.getElementById('app') as unknown as { f7: F7App }).f7.dialog.close(),
       );
@@ -999,7 +999,7 @@ test.describe('as a customer sees it', () => {
       expect(overlaps.count).toBeGreaterThan(2);
       expect(overlaps.found).toEqual([]);
       expect(await clipped(page, `.popup-${popup}`)).toEqual([]);
-      await page.screenshot({ path: `/tmp/markup-popup-${popup}.png` });
+      await page.screenshot({ path: test.info().outputPath(`markup-popup-${popup}.png`) });
     });
   }
 });

@@ -70,7 +70,7 @@ test('the order page of the older variant comes from its own page file and is fi
   await expect(order.locator('#qty')).toHaveValue('1');
   // Only this module serves the page: one kinds request, and no request of the live order form.
   expect(asked).toEqual([`GET ${INDEX}getItems/${category.id}`]);
-  await page.screenshot({ path: '/tmp/older-order.png' });
+  await page.screenshot({ path: test.info().outputPath('older-order.png') });
   expect(errors).toEqual([]);
 });
 
@@ -130,7 +130,7 @@ test('each choice of the photo sheet starts one camera request from its source a
     await expect(sheet.locator('.actions')).toHaveText(['take photo', 'library', 'albums']);
     if (round === 0) {
       await page.waitForTimeout(600);
-      await page.screenshot({ path: '/tmp/older-sheet.png' });
+      await page.screenshot({ path: test.info().outputPath('older-sheet.png') });
     }
     const chooser = page.waitForEvent('filechooser');
     await sheet.getByText(caption, { exact: true }).click();
@@ -154,7 +154,7 @@ test('each choice of the photo sheet starts one camera request from its source a
   expect(stored.map((photo) => [photo.type, photo.jpeg.subarray(0, 2).toString('hex')])).toEqual(
     Array(4).fill(['file', 'ffd8']),
   );
-  await page.screenshot({ path: '/tmp/older-preview.png' });
+  await page.screenshot({ path: test.info().outputPath('older-preview.png') });
 });
 
 test('the page camera controls show their pictures and send nothing; the image control opens the photo browser', async ({
@@ -182,7 +182,7 @@ test('the page camera controls show their pictures and send nothing; the image c
   await expect(page.locator('.photo-browser')).toBeVisible();
   // Past the opening animation, for the look.
   await page.waitForTimeout(600);
-  await page.screenshot({ path: '/tmp/older-photo-browser.png' });
+  await page.screenshot({ path: test.info().outputPath('older-photo-browser.png') });
 });
 
 test('the list screens are served once, by the older module', async ({ page, service }) => {

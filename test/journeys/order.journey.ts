@@ -40,7 +40,7 @@ test('the menu lists the seeded categories and a category opens its form, quanti
   await expect(current(page, 'mainmenu').locator('.menu-name')).toHaveText(
     seed.map((category) => category.name),
   );
-  await page.screenshot({ path: '/tmp/orderroad-menu.png' });
+  await page.screenshot({ path: test.info().outputPath('orderroad-menu.png') });
   await openCategory(page, seed[1]!.name);
   const order = current(page, 'order');
   await expect(order.locator('h2.right')).toHaveText(seed[1]!.name);
@@ -149,7 +149,7 @@ test('a photo picked through the sheet shows, lands in the form and reaches the 
   expect(holdsAll(text)).toBe(true);
   await order.locator('#items').selectOption({ index: 1 });
   await order.locator('#note').fill('عيش بلدي طازج، عشرة ارغفة');
-  await page.screenshot({ path: '/tmp/orderroad-order.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('orderroad-order.png'), fullPage: true });
   await order.locator('#addToCart').click();
   expect(await readAlert(page)).toBe('تمت اضافة الطلب الى السلة');
   const [line] = await service.app.store.selectFrom('cart_lines').select('photo').execute();

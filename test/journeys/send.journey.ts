@@ -125,7 +125,7 @@ test('the address screen draws the map at the fix, and send turns the cart into 
   await page.context().setGeolocation(FIX);
   await expect(screen.locator('#addressdata')).toHaveValue(GEOCODED);
   await expect(screen.locator('#addresslat')).toHaveValue(String(FIX.latitude));
-  await page.screenshot({ path: '/tmp/orderroad-address.png' });
+  await page.screenshot({ path: test.info().outputPath('orderroad-address.png') });
   await screen.locator('#currAddress').click();
   await expect(screen.locator('#oAddress')).toHaveValue(GEOCODED);
 
@@ -136,7 +136,7 @@ test('the address screen draws the map at the fix, and send turns the cart into 
   await expect(thanks.locator('#thxtitle')).toHaveText('تولفيك');
   await expect(thanks.locator('#thxmsg')).toContainText('تم ارسال طلبك بنجاح');
   await expect(current(page, 'index')).toBeAttached();
-  await page.screenshot({ path: '/tmp/orderroad-thanks.png' });
+  await page.screenshot({ path: test.info().outputPath('orderroad-thanks.png') });
   expect(sends).toEqual([
     `oAddress=${encodeURIComponent(GEOCODED).replace(/%20/g, '+')}&addressdata=${encodeURIComponent(GEOCODED).replace(/%20/g, '+')}&addresslat=${FIX.latitude}&addresslong=${FIX.longitude}&csid=${customer}`,
   ]);

@@ -262,7 +262,7 @@ test('how it looks: the home screen, the open side menu and an inner page', asyn
       ),
     )
     .toBe(3);
-  await page.screenshot({ path: '/tmp/shell-home.png' });
+  await page.screenshot({ path: test.info().outputPath('shell-home.png') });
   // It slides vertically: a drag upwards shows the second slide.
   const slider = await page.locator('.home-slider').boundingBox();
   await page.mouse.move(slider!.x + slider!.width / 2, slider!.y + slider!.height * 0.7);
@@ -290,11 +290,11 @@ test('how it looks: the home screen, the open side menu and an inner page', asyn
   await page.mouse.up();
   await expect(page.locator('.panel-left')).toHaveClass(/panel-in/);
   await page.waitForTimeout(600);
-  await page.screenshot({ path: '/tmp/shell-side-menu.png' });
+  await page.screenshot({ path: test.info().outputPath('shell-side-menu.png') });
 
   await page.locator('.panel-left a[href="about.html"]').click();
   await shows(page, 'aboutuspage');
   await expect(page.locator('.panel-left')).not.toHaveClass(/panel-in\b/);
   await page.waitForTimeout(400);
-  await page.screenshot({ path: '/tmp/shell-inner.png' });
+  await page.screenshot({ path: test.info().outputPath('shell-inner.png') });
 });

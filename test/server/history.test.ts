@@ -237,7 +237,7 @@ describe('order details pages', () => {
     const [id] = await addOrders(app.store, me, 1, 13);
     const page = async (offset: number) =>
       (await client.post(`${DETAILS}${id}`, `startRow=${offset}&pageRows=10&null`)).body;
-    const titles = (body: string) => [...body.matchAll(/<h4>([^<]*)<\/h4>/g)].map((m) => m[1]);
+    const titles = (body: string) => [...body.matchAll(/<h2>([^<]*)<\/h2>/g)].map((m) => m[1]);
     expect(titles(await page(0))).toEqual(Array.from({ length: 10 }, (_, i) => `صنف ${i + 1}`));
     expect(titles(await page(10))).toEqual(['صنف 11', 'صنف 12', 'صنف 13']);
     expect(await page(20)).toBe('');

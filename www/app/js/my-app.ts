@@ -10,8 +10,10 @@ import paginationStyles from 'swiper/element/css/pagination?inline';
 import { Pagination } from 'swiper/modules';
 import { REQUEST_COMPLETE, REQUEST_START } from '../platform/request.ts';
 import { applyFieldLimits, guardForms } from './forms.ts';
+import { holdFocus } from './focus.ts';
 import { init, onAnyPageBeforeInit, onAnyPageInit } from './init.ts';
 import { getUserCurrntLocation } from './location.ts';
+import { announceSlowPageLoads, type PageFileLoader } from './pageload.ts';
 
 Framework7.use([Dialog, Popup, Actions, Panel, Preloader]);
 
@@ -205,6 +207,8 @@ const f7 = new Framework7({
 // The start page that the document shows at load stands in the history under the document's own
 // address: named as the view's first address, it is taken as that page rather than loaded again.
 const f7View = f7.views.create('.view-main', { name: 'main', url: location.pathname + location.search });
+holdFocus(f7.el as HTMLElement);
+announceSlowPageLoads(f7View.router as unknown as PageFileLoader);
 
 // The side menu opens by a swipe from the left edge and closes by a swipe the other way.
 const sideMenu = document.querySelector<HTMLElement>('.panel-left');
@@ -305,6 +309,7 @@ export const myApp: MyApp = {
     const sheet = f7.actions.create({
       targetEl: target,
       convertToPopover: false,
+      closeOnEscape: true,
       buttons: [buttons.map((b) => ({ text: b.text }))],
     });
     sheet.open();

@@ -101,8 +101,86 @@ export function nominatimGeocoder(endpoint: string): Geocoder {
   };
 }
 
+export interface Pacing {
+  /** The shortest time between two requests, in ms. */
+  interval: number;
+  /** How far the position must move, in metres, before it is looked up again. */
+  distance: number;
+  now(): number;
+  later(run: () => void, ms: number): void;
+}
+
+/**
+ * Public geocoders allow about one request per second per app, and a phone's position drifts by a
+ * few metres at every fix: look a position up at most once per `interval`, and not at all while it
+ * stays within `distance` of the last one looked up.
+ */
+export const GEOCODING_PACE: Pacing = {
+  interval: 5000,
+  distance: 50,
+  now: () => Date.now(),
+  later: (run, ms) => {
+    setTimeout(run, ms);
+  },
+};
+
+/** The distance between two positions in metres (haversine, on a sphere of the Earth's mean radius). */
+export function metresBetween(a: LatLng, b: LatLng): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/**
+ * Wraps a geocoder so that it keeps to `pace`: a position near the last one asked gets that answer
+ * again (while it is under way, or once it came back "OK"); a position further away, or one after
+ * a failed answer, is asked at once when the interval has passed, else once it has, for the latest
+ * position asked in the meantime, whose answer every caller of that wait receives.
+ */
+export function pacedGeocoder(inner: Geocoder, pace: Pacing = GEOCODING_PACE): Geocoder {
+  let last:
+    | { position: LatLng; at: number; answer: Promise<GeocoderReply>; reply?: GeocoderReply }
+    | undefined;
+  let waiting: { position: LatLng; answer: Promise<GeocoderReply> } | undefined;
+
+  function ask(position: LatLng): Promise<GeocoderReply> {
+    const asked: NonNullable<typeof last> = { position, at: pace.now(), answer: inner.reverse(position) };
+    last = asked;
+    void asked.answer.then((reply) => {
+      asked.reply = reply;
+    });
+    return asked.answer;
+  }
+
+  return {
+    reverse(position) {
+      if (waiting) {
+        waiting.position = position;
+        return waiting.answer;
+      }
+      const reusable = last && (last.reply === undefined || last.reply.status === 'OK');
+      if (last && reusable && metresBetween(last.position, position) < pace.distance) return last.answer;
+      const wait = last ? last.at + pace.interval - pace.now() : 0;
+      if (wait <= 0) return ask(position);
+      const next: { position: LatLng; answer: Promise<GeocoderReply> } = {
+        position,
+        answer: new Promise((done) =>
+          pace.later(() => {
+            waiting = undefined;
+            done(ask(next.position));
+          }, wait),
+        ),
+      };
+      waiting = next;
+      return next.answer;
+    },
+  };
+}
+
 /** The geocoder the modules use; tests put a fake in its place with `useGeocoder`. */
-export let geocoder: Geocoder = nominatimGeocoder(settings.geocoderUrl);
+export let geocoder: Geocoder = pacedGeocoder(nominatimGeocoder(settings.geocoderUrl));
 
 export function useGeocoder(replacement: Geocoder): void {
   geocoder = replacement;
