@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { actsFor } from '../access.ts';
-import { INDEX } from '../app.ts';
 import { contactReply, textFragment } from '../fragments/content.ts';
+import { INDEX } from '../paths.ts';
 
 /** Upper bounds of a contact message's fields. */
 export const CONTACT_LIMITS = { msg: 4000, to: 254, subject: 200, csid: 100 } as const;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { actsFor } from '../access.ts';
-import { INDEX } from '../app.ts';
 import { orderLineRows, orderRows } from '../fragments/orders.ts';
+import { INDEX } from '../paths.ts';
 import type { Store } from '../store/db.ts';
 
 /** The largest page the service hands out, whatever the app asks for. */
