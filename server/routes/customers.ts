@@ -349,26 +349,46 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const phone = phoneKey(request.query.mobile);
       if (!phone) return [];
-      const customer = await customerByPhone(store, phone);
-      if (!customer) return [];
       const { sessionId } = request;
+      // One lookup decides the cheap answers: unknown phone, already in, no code, locked.
+      const customer = await store
+        .selectFrom('customers')
+        .leftJoin('sign_ins', (join) =>
+          join.onRef('sign_ins.customer_id', '=', 'customers.id').on('sign_ins.session_id', '=', sessionId),
+        )
+        .leftJoin('session_customers', (join) =>
+          join
+            .onRef('session_customers.customer_id', '=', 'customers.id')
+            .on('session_customers.session_id', '=', sessionId),
+        )
+        .select([
+          'customers.id',
+          'customers.locked_until as phone_locked_until',
+          'sign_ins.session_id as signing_in',
+          'sign_ins.code_hash',
+          'sign_ins.expires_at',
+          'sign_ins.locked_until',
+          'session_customers.customer_id as bound',
+        ])
+        .where('customers.phone', '=', phone)
+        .executeTakeFirst();
+      if (!customer) return [];
       const pin = request.query.pin;
       const answer = async () => {
         const record = await customerRecord(store, customer.id);
         return record ? [{ ...record, PIN: pin }] : [];
       };
       // A second tap that reaches the service after the code was used: this session is already in.
-      if (await actsFor(store, sessionId, customer.id)) return answer();
-      const signIn = await signInOf(store, sessionId, customer.id);
+      if (customer.bound !== null) return answer();
       // A session that holds no code for the phone can neither win nor count against its owner.
-      if (!signIn) return [];
+      if (customer.signing_in === null) return [];
       const now = new Date();
-      if (isLocked(signIn.locked_until, now) || isLocked(customer.locked_until, now)) {
+      if (isLocked(customer.locked_until, now) || isLocked(customer.phone_locked_until, now)) {
         return refuseWith(reply, 429, REFUSALS.locked);
       }
-      const codeHash = signIn.code_hash;
-      if (codeHash === null || signIn.expires_at === null) return [];
-      if (signIn.expires_at <= now.toISOString()) {
+      const codeHash = customer.code_hash;
+      if (codeHash === null || customer.expires_at === null) return [];
+      if (customer.expires_at <= now.toISOString()) {
         await store
           .updateTable('sign_ins')
           .set({ code_hash: null, expires_at: null })
