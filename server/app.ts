@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServiceOptions } from './config.ts';
 import { registerFormParser } from './forms.ts';
+import { zoneFormat } from './fragments/orders.ts';
 import { registerSecurityHeaders } from './headers.ts';
 import { escapeHtml } from './html.ts';
 import { cartRoutes } from './routes/cart.ts';
@@ -47,6 +48,8 @@ function refuse(reply: FastifyReply, status: number): void {
 
 /** Builds the ordering service: store, session, routes and the built app. */
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
+  // A misspelt zone stops the start rather than the first history page.
+  zoneFormat(options.timeZone);
   const app = Fastify({
     // Queries are left out of the log: the activation request carries the code in its query.
     logger: options.logger

@@ -88,6 +88,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
             createdAt: o.created_at,
             lineCount: Number(o.line_count ?? 0),
           })),
+          app.settings.timeZone,
         ).text,
       );
     },
