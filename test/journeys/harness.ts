@@ -74,6 +74,15 @@ interface Fixtures {
  */
 export const test = base.extend<Fixtures>({
   appSettings: [{}, { option: true }],
+  // No journey may trip the content policy that the service sends.
+  page: async ({ page }, use) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/.test(message.text())) violations.push(message.text());
+    });
+    await use(page);
+    expect(violations).toEqual([]);
+  },
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
   fake: async ({}, use) => {
     const fake = await startFake();
