@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { actsFor, bindSession, endSession, moveSession } from '../access.ts';
+import { Attempts } from '../attempts.ts';
 import { html } from '../html.ts';
 import { INDEX } from '../paths.ts';
 import { hashPin, newPin, samePin } from '../pins.ts';
@@ -152,7 +153,6 @@ async function startSignIn(store: Store, sessionId: string, customerId: string):
       customer_id: customerId,
       code_hash: null,
       expires_at: null,
-      failed_attempts: 0,
       locked_until: null,
       created_at: new Date().toISOString(),
     })
@@ -163,7 +163,7 @@ async function startSignIn(store: Store, sessionId: string, customerId: string):
 async function signInOf(store: Store, sessionId: string, customerId: string) {
   return store
     .selectFrom('sign_ins')
-    .select(['code_hash', 'expires_at', 'failed_attempts', 'locked_until'])
+    .select(['code_hash', 'expires_at', 'locked_until'])
     .where('session_id', '=', sessionId)
     .where('customer_id', '=', customerId)
     .executeTakeFirst();
@@ -190,48 +190,35 @@ async function readableRecord(store: Store, sessionId: string, id: string): Prom
 
 const isLocked = (until: string | null, now: Date) => until !== null && until > now.toISOString();
 
+const signInKey = (sessionId: string, customerId: string) => `${sessionId}\n${customerId}`;
+
 /**
  * Counts one wrong code against the session's sign-in and against the phone; the attempt that
- * reaches the limit kills the session's code and locks it (or the phone) for a while.
+ * reaches a limit kills the session's code and locks the session (or the phone) for a while.
  */
-async function countFailure(app: FastifyInstance, sessionId: string, customerId: string, now: Date) {
-  const { maxPinAttempts, lockMinutes } = app.settings;
-  const until = new Date(now.getTime() + lockMinutes * 60_000).toISOString();
-  await app.store.transaction().execute(async (tx) => {
-    const own = await tx
+async function countFailure(app: FastifyInstance, attempts: Attempts, sessionId: string, customerId: string) {
+  const until = new Date(Date.now() + app.settings.lockMinutes * 60_000).toISOString();
+  if (attempts.fail(signInKey(sessionId, customerId))) {
+    await app.store
       .updateTable('sign_ins')
-      .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+      .set({ locked_until: until, code_hash: null, expires_at: null })
       .where('session_id', '=', sessionId)
       .where('customer_id', '=', customerId)
-      .returning('failed_attempts')
-      .executeTakeFirstOrThrow();
-    if (own.failed_attempts >= maxPinAttempts) {
-      await tx
-        .updateTable('sign_ins')
-        .set({ failed_attempts: 0, locked_until: until, code_hash: null, expires_at: null })
-        .where('session_id', '=', sessionId)
-        .where('customer_id', '=', customerId)
-        .execute();
-    }
-    const phone = await tx
+      .execute();
+  }
+  if (attempts.fail(customerId)) {
+    await app.store
       .updateTable('customers')
-      .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+      .set({ locked_until: until })
       .where('id', '=', customerId)
-      .returning('failed_attempts')
-      .executeTakeFirstOrThrow();
-    if (phone.failed_attempts >= maxPinAttempts) {
-      await tx
-        .updateTable('customers')
-        .set({ failed_attempts: 0, locked_until: until })
-        .where('id', '=', customerId)
-        .execute();
-    }
-  });
+      .execute();
+  }
 }
 
 export async function customerRoutes(app: FastifyInstance): Promise<void> {
   const { store, settings } = app;
   const codeKey = app.codeKey;
+  const attempts = new Attempts(settings.maxPinAttempts);
   const sms = settings.smsGateway.url
     ? httpGateway({ ...settings.smsGateway, timeoutMs: 10_000 })
     : undefined;
@@ -288,7 +275,6 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
             lon,
             register_session: sessionId,
             activated: 0,
-            failed_attempts: 0,
             locked_until: null,
             created_at: new Date().toISOString(),
           })
@@ -324,12 +310,12 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     }
     const code = newPin();
     // A new code replaces the session's last one, and starts its own count.
+    attempts.forget(signInKey(sessionId, customer.id));
     await store
       .updateTable('sign_ins')
       .set({
         code_hash: hashPin(codeKey, customer.id, code),
         expires_at: new Date(now.getTime() + settings.pinTtlMinutes * 60_000).toISOString(),
-        failed_attempts: 0,
       })
       .where('session_id', '=', sessionId)
       .where('customer_id', '=', customer.id)
@@ -399,11 +385,18 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       }
       const code = westernDigits(pin).trim();
       if (!/^[0-9]{4}$/.test(code) || !samePin(codeHash, hashPin(codeKey, customer.id, code))) {
-        await countFailure(app, sessionId, customer.id, now);
+        await countFailure(app, attempts, sessionId, customer.id);
         return [];
       }
       const fresh = app.sessionIds.issue();
       const activated = await store.transaction().execute(async (tx) => {
+        // A lock that a racing guess set meanwhile holds for the right code too.
+        const phone = await tx
+          .selectFrom('customers')
+          .select('locked_until')
+          .where('id', '=', customer.id)
+          .executeTakeFirstOrThrow();
+        if (isLocked(phone.locked_until, now)) return false;
         // The code is used once: of two requests with it at once, only one activates.
         const used = await tx
           .deleteFrom('sign_ins')
@@ -414,7 +407,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
         if (Number(used.numDeletedRows) === 0) return false;
         await tx
           .updateTable('customers')
-          .set({ activated: 1, failed_attempts: 0, locked_until: null })
+          .set({ activated: 1, locked_until: null })
           .where('id', '=', customer.id)
           .execute();
         // A new id at sign-in: whoever knew the old one (or planted it) is left outside.
@@ -423,6 +416,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
         return true;
       });
       if (!activated) return [];
+      attempts.forget(customer.id);
       replaceSession(request, reply, fresh);
       return answer();
     },

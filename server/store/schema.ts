@@ -33,8 +33,6 @@ export interface CustomersTable {
    */
   register_session: string | null;
   activated: number;
-  /** Wrong codes for this phone from every session that held a code; reset at the lock and at activation. */
-  failed_attempts: number;
   /** ISO time until which activation attempts for this phone are refused. */
   locked_until: string | null;
   created_at: string;
@@ -141,8 +139,6 @@ export interface SignInsTable {
   code_hash: string | null;
   /** ISO time after which the code is dead. */
   expires_at: string | null;
-  /** Wrong codes from this session. */
-  failed_attempts: number;
   /** ISO time until which this session's attempts are refused. */
   locked_until: string | null;
   created_at: string;

@@ -189,7 +189,7 @@ describe('activate', () => {
     const row = () =>
       service.app.store
         .selectFrom('customers')
-        .select(['activated', 'failed_attempts', 'locked_until'])
+        .select(['activated', 'locked_until'])
         .where('id', '=', id)
         .executeTakeFirstOrThrow();
     return { ...service, owner, id, code, wrong, row };
@@ -198,13 +198,13 @@ describe('activate', () => {
   it('activates with the right code, answers the record with the typed code and binds the session', async () => {
     const { app, owner, id, code, wrong, row } = await registered();
     expect((await activate(owner, wrong, '01012345678')).json()).toEqual([]);
-    expect((await row()).failed_attempts).toBe(1);
+    expect(await row()).toEqual({ activated: 0, locked_until: null });
 
     const reply = await activate(owner, code, '010 1234 5678');
     expect(reply.json()).toEqual([
       { CSID: id, CSName: '', CSPhone: '01012345678', Address: 'شارع النصر', PIN: code },
     ]);
-    expect(await row()).toEqual({ activated: 1, failed_attempts: 0, locked_until: null });
+    expect(await row()).toEqual({ activated: 1, locked_until: null });
     expect((await owner.get(`${INDEX}getCustomer/${id}`)).json()).toHaveLength(1);
     expect(await app.store.selectFrom('sign_ins').selectAll().execute()).toEqual([]);
   });
@@ -228,11 +228,11 @@ describe('activate', () => {
   });
 
   it.each(['', '12345', 'abcd', "1' OR '1'='1"])(
-    'counts the malformed code "%s" as a wrong one',
+    'counts the malformed code "%s" as a wrong one (one allowed: it locks)',
     async (pin) => {
-      const { owner, row } = await registered();
+      const { owner, row } = await registered(1);
       expect((await activate(owner, pin, '01012345678')).json()).toEqual([]);
-      expect((await row()).failed_attempts).toBe(1);
+      expect((await row()).locked_until).not.toBeNull();
     },
   );
 
@@ -241,7 +241,6 @@ describe('activate', () => {
     const before = Date.now();
     for (let i = 0; i < 3; i++) expect((await activate(owner, wrong, '01012345678')).json()).toEqual([]);
     const locked = await row();
-    expect(locked.failed_attempts).toBe(0);
     const until = Date.parse(locked.locked_until ?? '');
     expect(until - before).toBeGreaterThanOrEqual(10 * 60_000 - 1000);
     expect(until - before).toBeLessThanOrEqual(10 * 60_000 + 5000);

@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
 import { Client, startService } from './harness.ts';
 
@@ -84,6 +85,10 @@ describe('a burst of code guesses', () => {
     const root = mkdtempSync(join(tmpdir(), 'tolvik-static-'));
     writeFileSync(join(root, 'index.html'), '<!doctype html><title>Tolvik</title>');
     const { app } = await startService({ staticRoot: root, maxPinAttempts: 5 });
+    let arrived = 0;
+    app.addHook('onRequest', async (request) => {
+      if (request.url.includes('activate?')) arrived++;
+    });
     // Guessers of every kind: sessions holding a code of their own, and sessions holding none.
     const guessers: { cookie: string; phone: string }[] = [];
     for (let i = 0; i < 200; i++) {
@@ -98,19 +103,46 @@ describe('a burst of code guesses', () => {
     const base = `http://127.0.0.1:${port}`;
     await fetch(`${base}/index.html`);
 
-    const burst = guessers.map(({ cookie, phone }, i) =>
-      fetch(`${base}${INDEX}activate?pin=${String(i % 10_000).padStart(4, '0')}&mobile=${phone}`, {
-        headers: cookie ? { cookie } : {},
-      }).then((reply) => reply.text()),
+    // The guesses come from a thread of their own, as they would from other machines: the
+    // service's thread does only the service's work.
+    const guesses = guessers.map(({ cookie, phone }, i) => ({
+      url: `${base}${INDEX}activate?pin=${String(i % 10_000).padStart(4, '0')}&mobile=${phone}`,
+      warmUp: `${base}${INDEX}getMenu`,
+      cookie,
+    }));
+    // Each guesser holds its own open connection, made before the burst, as a client that keeps
+    // its connection alive does; then all guess at once.
+    const sender = new Worker(
+      `const { parentPort, workerData } = require('node:worker_threads');
+      const http = require('node:http');
+      const agent = new http.Agent({ keepAlive: true, maxSockets: workerData.length });
+      const one = (url, cookie) => new Promise((done) => {
+        const request = http.get(url, { agent, headers: cookie ? { cookie } : {} }, (reply) => {
+          reply.resume();
+          reply.on('end', () => done(reply.statusCode));
+        });
+        request.on('error', () => done(0));
+      });
+      const all = (urlOf) => Promise.all(workerData.map((guess) => one(urlOf(guess), guess.cookie)));
+      all((guess) => guess.warmUp)
+        .then(() => all((guess) => guess.url))
+        .then((statuses) => parentPort.postMessage(statuses));`,
+      { eval: true, workerData: guesses },
     );
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    const statuses = new Promise<number[]>((done) =>
+      sender.on('message', (message: unknown) => Array.isArray(message) && done(message as number[])),
+    );
+    // Asked for once the burst is under way at the service.
+    while (arrived < 40) await new Promise((resolve) => setImmediate(resolve));
     const started = performance.now();
     const page = await fetch(`${base}/index.html`);
     const tookMs = performance.now() - started;
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('Tolvik');
-    const answers = await Promise.all(burst);
-    expect(answers).toHaveLength(400);
+    const answered = await statuses;
+    await sender.terminate();
+    expect(answered).toHaveLength(400);
+    expect(new Set(answered)).toEqual(new Set([200]));
     expect(tookMs).toBeLessThan(100);
   });
 });

@@ -130,11 +130,10 @@ describe("another session's guesses", () => {
       expect(reply.statusCode).toBe(200);
       expect(reply.json()).toEqual([]);
     }
-    const phone = await app.store
-      .selectFrom('customers')
-      .select(['failed_attempts', 'locked_until'])
-      .executeTakeFirstOrThrow();
-    expect(phone).toEqual({ failed_attempts: 0, locked_until: null });
+    const locks = await app.store.selectFrom('customers').select('locked_until').executeTakeFirstOrThrow();
+    expect(locks).toEqual({ locked_until: null });
+    // Had any of those counted, the owner's own slips would now lock the phone.
+    for (const slip of wrongCodes(code).slice(0, 4)) expect((await activate(owner, slip)).json()).toEqual([]);
     expect((await activate(owner, code)).json()).toEqual([expect.objectContaining({ CSID: id })]);
   });
 });
