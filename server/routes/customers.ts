@@ -132,14 +132,13 @@ async function operatorOf(store: Store, phone: string) {
 interface CustomerRow {
   id: string;
   register_session: string | null;
-  activated: number;
   locked_until: string | null;
 }
 
 async function customerByPhone(store: Store, phone: string): Promise<CustomerRow | undefined> {
   return store
     .selectFrom('customers')
-    .select(['id', 'register_session', 'activated', 'locked_until'])
+    .select(['id', 'register_session', 'locked_until'])
     .where('phone', '=', phone)
     .executeTakeFirst();
 }
