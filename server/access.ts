@@ -1,6 +1,6 @@
 import type { Store } from './store/db.ts';
 
-/** Lets the session act for the customer (after it registered or activated that customer). */
+/** Lets the session act for the customer: only an activation with a code does this. */
 export async function bindSession(store: Store, sessionId: string, customerId: string): Promise<void> {
   await store
     .insertInto('session_customers')
@@ -21,4 +21,55 @@ export async function actsFor(store: Store, sessionId: string, customerId: strin
     .where('customer_id', '=', customerId)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** Whether the session acts for any customer (it signed in with a code). */
+export async function actsForSomeone(store: Store, sessionId: string): Promise<boolean> {
+  const row = await store
+    .selectFrom('session_customers')
+    .select('customer_id')
+    .where('session_id', '=', sessionId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Hands what a session holds over to the id that replaces it: the cart, uploads, bindings, sign-ins
+ * under way (without their codes) and the phones it registered. Run inside the transaction that
+ * makes the change.
+ */
+export async function moveSession(store: Store, from: string, to: string): Promise<void> {
+  await store.updateTable('cart_lines').set({ session_id: to }).where('session_id', '=', from).execute();
+  await store.updateTable('photos').set({ session_id: to }).where('session_id', '=', from).execute();
+  await store
+    .updateTable('session_customers')
+    .set({ session_id: to })
+    .where('session_id', '=', from)
+    .execute();
+  await store
+    .updateTable('sign_ins')
+    .set({ session_id: to, code_hash: null, expires_at: null })
+    .where('session_id', '=', from)
+    .execute();
+  await store
+    .updateTable('customers')
+    .set({ register_session: to })
+    .where('register_session', '=', from)
+    .execute();
+}
+
+/**
+ * What log-out leaves to the browser's next session: only the phones it registered, so that with
+ * codes shown in the app the same device can sign in again. No binding, cart or upload goes along.
+ */
+export async function endSession(store: Store, from: string, to: string): Promise<void> {
+  await store.deleteFrom('session_customers').where('session_id', '=', from).execute();
+  await store.deleteFrom('sign_ins').where('session_id', '=', from).execute();
+  await store.deleteFrom('cart_lines').where('session_id', '=', from).execute();
+  await store.deleteFrom('photos').where('session_id', '=', from).execute();
+  await store
+    .updateTable('customers')
+    .set({ register_session: to })
+    .where('register_session', '=', from)
+    .execute();
 }

@@ -5,8 +5,11 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServiceOptions, TlsFiles } from './config.ts';
 import { registerFormParser } from './forms.ts';
+import { zoneFormat } from './fragments/orders.ts';
+import { registerSecurityHeaders } from './headers.ts';
 import { escapeHtml } from './html.ts';
 import { registerOrigins } from './origins.ts';
+import { INDEX } from './paths.ts';
 import { overLimitMessage, refuse as refuseForCustomer } from './refusal.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { contentRoutes } from './routes/content.ts';
@@ -15,19 +18,18 @@ import { itemsRoutes } from './routes/items.ts';
 import { menuRoutes } from './routes/menu.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { photoRoutes } from './routes/photos.ts';
-import { registerSession } from './session.ts';
+import { keyFor, serviceSecret } from './secrets.ts';
+import { registerSession, SessionIds } from './session.ts';
 import { openStore, type Store } from './store/db.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
     settings: ServiceOptions;
+    /** Keys the stored form of activation codes. */
+    codeKey: Buffer;
   }
 }
-
-/** Where the interface lives: the app's `url` ends in "app/index/", the cart sits beside it. */
-export const INDEX = '/tolvik/app/index/';
-export const CART = '/tolvik/app/cart/';
 
 const SHORT_TEXTS: Record<number, string> = {
   400: 'Bad request',
@@ -57,6 +59,8 @@ function httpsOption(tls: TlsFiles | undefined): object {
 
 /** Builds the ordering service: store, session, routes and the built app. */
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
+  // A misspelt zone stops the start rather than the first history page.
+  zoneFormat(options.timeZone);
   const app = Fastify({
     ...httpsOption(options.tls),
     // Queries are left out of the log: the activation request carries the code in its query.
@@ -72,6 +76,15 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         }
       : false,
     bodyLimit: 16 * 1024,
+    // A client that trickles its request or holds a connection without sending is cut off.
+    requestTimeout: options.requestTimeoutMs,
+    connectionTimeout: options.idleTimeoutMs,
+    keepAliveTimeout: Math.min(options.idleTimeoutMs, 5000),
+    http: {
+      headersTimeout: Math.min(options.headersTimeoutMs, options.requestTimeoutMs),
+      // How often the two limits above are looked at; the default (30 s) would let them overrun.
+      connectionsCheckingInterval: Math.min(1000, options.headersTimeoutMs),
+    },
     // Repeated slashes or odd ids must never reach a handler unchecked.
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
     // Malformed addresses get the same short texts as every other refused request.
@@ -86,6 +99,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     await store.destroy();
   });
 
+  const secret = await serviceSecret(store, options.secret);
+  app.decorate('codeKey', keyFor(secret, 'code'));
+
   await app.register(fastifyCookie);
   // Before the session: a refused cross-origin request must not even start a session.
   registerOrigins(app, {
@@ -93,7 +109,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     publicUrl: options.app.url || undefined,
     getsWithEffects: [`${INDEX}activate`],
   });
-  registerSession(app);
+  registerSession(app, new SessionIds(keyFor(secret, 'session')), '/tolvik/');
+  registerSecurityHeaders(app, options.app);
   registerFormParser(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

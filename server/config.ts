@@ -26,9 +26,25 @@ export interface ServiceOptions {
   staticRoot?: string;
   /** The operator's contact address put into the contact form. */
   contactTo: string;
-  /** Wrong activation codes allowed per phone before attempts are refused for `lockMinutes`. */
+  /** Wrong activation codes allowed per phone and per session before attempts are refused for `lockMinutes`. */
   maxPinAttempts: number;
   lockMinutes: number;
+  /** How long an activation code lives. */
+  pinTtlMinutes: number;
+  /** Keys session ids and codes; empty means one made at the first start and kept in the store. */
+  secret: string;
+  /** Codes go by SMS through this gateway when its address is given; otherwise they are shown in the app. */
+  smsGateway: { url: string; token: string };
+  /** The photo bytes that one session may hold, uploads and cart lines together. */
+  photoCapBytes: number;
+  /** How long an upload is kept. */
+  photoRetentionHours: number;
+  /** Limits on one request as a whole, on its headers, and on a connection that sends nothing. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** The zone in which order times are shown. */
+  timeZone: string;
   app: AppSettings;
   /** Origins of apps served elsewhere (a static host, a container) that may use the interface. */
   appOrigins: string[];
@@ -67,6 +83,15 @@ export function optionsFromEnv(): ServiceOptions & ListenOptions {
     contactTo: env.CONTACT_TO ?? 'info@tolvik.example',
     maxPinAttempts: Number(env.MAX_PIN_ATTEMPTS ?? 5),
     lockMinutes: Number(env.PIN_LOCK_MINUTES ?? 15),
+    pinTtlMinutes: Number(env.PIN_TTL_MINUTES ?? 10),
+    secret: env.SERVICE_SECRET ?? '',
+    smsGateway: { url: env.SMS_GATEWAY_URL ?? '', token: env.SMS_GATEWAY_TOKEN ?? '' },
+    photoCapBytes: Number(env.PHOTO_CAP_MB ?? 32) * 1024 * 1024,
+    photoRetentionHours: Number(env.PHOTO_RETENTION_HOURS ?? 24),
+    requestTimeoutMs: Number(env.REQUEST_TIMEOUT_SECONDS ?? 120) * 1000,
+    headersTimeoutMs: Number(env.HEADERS_TIMEOUT_SECONDS ?? 15) * 1000,
+    idleTimeoutMs: Number(env.IDLE_TIMEOUT_SECONDS ?? 30) * 1000,
+    timeZone: env.TIME_ZONE ?? 'Africa/Cairo',
     logger: env.LOG !== '0',
     appOrigins: parseOrigins(env.APP_ORIGINS),
     tls: tlsFromEnv(env),

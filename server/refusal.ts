@@ -22,3 +22,11 @@ export function overLimitMessage(error: FastifyError): string | undefined {
   }
   return undefined;
 }
+
+/** The refusals of the sign-in and the photo upload. */
+export const REFUSALS = {
+  phoneTaken: 'هذا الرقم مسجل من جهاز آخر',
+  locked: 'تم ايقاف محاولات التفعيل مؤقتا، برجاء المحاولة بعد قليل',
+  notSignedIn: 'يجب تفعيل حسابك قبل ارسال الصور',
+  photoCap: 'تم تجاوز الحد المسموح للصور',
+} as const;

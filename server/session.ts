@@ -1,49 +1,92 @@
-import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The session that the cart and the registration belong to. */
+    /** The session that the cart, the sign-in and the customer binding belong to. */
     sessionId: string;
   }
 }
 
 export const SESSION_COOKIE = 'tolvik_sid';
-/** The session as an app served elsewhere carries it, where its cookie would be a third-party one. */
+/** The header that carries the session where the cookie cannot (the app on another origin). */
 export const SESSION_HEADER = 'x-tolvik-session';
-const VALID = /^[A-Za-z0-9_-]{22,64}$/;
+/** The cookie lives a year from the last time it was used. */
+const COOKIE_MAX_AGE = 60 * 60 * 24 * 365;
+const RANDOM_BYTES = 16;
+const TAG_BYTES = 16;
+const SHAPE = /^[A-Za-z0-9_-]{44}$/;
 
 /** A random URL-safe id of `bytes` bytes (16 bytes = 128 bits). */
 export function randomId(bytes = 16): string {
   return randomBytes(bytes).toString('base64url');
 }
 
-function valid(id: string | string[] | undefined): id is string {
-  return typeof id === 'string' && VALID.test(id);
+function tag(key: Buffer, random: string): Buffer {
+  return createHmac('sha256', key).update(random).digest().subarray(0, TAG_BYTES);
 }
 
 /**
- * Every request gets a session: the one its header or cookie brought (the header wins), or a new
- * one set in the cookie. Every reply names the session in its header, for the app to keep.
+ * Session ids are 128 random bits followed by the service's own tag of them, so that an id the
+ * service did not issue (chosen or forged by a client) is told apart without a lookup.
  */
-export function registerSession(app: FastifyInstance): void {
+export class SessionIds {
+  constructor(private readonly key: Buffer) {}
+
+  issue(): string {
+    const random = randomId(RANDOM_BYTES);
+    return random + tag(this.key, random).toString('base64url');
+  }
+
+  isIssued(id: string | undefined): id is string {
+    if (id === undefined || !SHAPE.test(id)) return false;
+    const given = Buffer.from(id.slice(22), 'base64url');
+    return given.length === TAG_BYTES && timingSafeEqual(given, tag(this.key, id.slice(0, 22)));
+  }
+}
+
+function cookieOf(reply: FastifyReply, id: string): void {
+  reply.setCookie(SESSION_COOKIE, id, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    maxAge: COOKIE_MAX_AGE,
+  });
+}
+
+/** Gives the request a new session id, in the cookie and the reply header of this reply. */
+export function replaceSession(request: FastifyRequest, reply: FastifyReply, id: string): void {
+  request.sessionId = id;
+  cookieOf(reply, id);
+  reply.header(SESSION_HEADER, id);
+}
+
+/**
+ * Every request gets a session the service issued: the header's when it carries a valid one, else
+ * the cookie's, else a new one. Every reply names the session; the cookie is renewed on every
+ * interface request (and set wherever the id is new), so a device in use never loses it.
+ */
+export function registerSession(app: FastifyInstance, ids: SessionIds, interfacePrefix: string): void {
   app.decorateRequest('sessionId', '');
+  app.decorate('sessionIds', ids);
   app.addHook('onRequest', async (request, reply) => {
-    const carried = request.headers[SESSION_HEADER];
+    const header = request.headers[SESSION_HEADER];
     const cookie = request.cookies[SESSION_COOKIE];
-    const existing = valid(carried) ? carried : valid(cookie) ? cookie : undefined;
-    if (existing) {
-      request.sessionId = existing;
-      reply.header(SESSION_HEADER, existing);
+    const fromHeader = typeof header === 'string' && ids.isIssued(header) ? header : undefined;
+    const fromCookie = ids.isIssued(cookie) ? cookie : undefined;
+    const id = fromHeader ?? fromCookie;
+    if (id === undefined) {
+      replaceSession(request, reply, ids.issue());
       return;
     }
-    request.sessionId = randomId(24);
-    reply.setCookie(SESSION_COOKIE, request.sessionId, {
-      path: '/',
-      httpOnly: true,
-      sameSite: 'lax',
-      maxAge: 60 * 60 * 24 * 365,
-    });
-    reply.header(SESSION_HEADER, request.sessionId);
+    request.sessionId = id;
+    reply.header(SESSION_HEADER, id);
+    if (id !== cookie || request.url.startsWith(interfacePrefix)) cookieOf(reply, id);
   });
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessionIds: SessionIds;
+  }
 }

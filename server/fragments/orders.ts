@@ -20,22 +20,48 @@ const ORDER_ICON = 'app/images/icons/white/docs.svg';
 const LINE_ICON = 'app/images/icons/white/category.svg';
 const VIEW_MORE = 'app/images/icons/white/chevron.svg';
 
-const pad = (n: number) => String(n).padStart(2, '0');
+const formats = new Map<string, Intl.DateTimeFormat>();
 
-/** "2024-05-01 14:30" in the service's time zone; a stored time that does not parse is shown as it is. */
-export function orderTime(iso: string): string {
-  const at = new Date(iso);
-  if (Number.isNaN(at.getTime())) return iso;
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+/** The formatter of one zone, made once; an unknown zone throws (the service checks it at start). */
+export function zoneFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = formats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    formats.set(timeZone, format);
+  }
+  return format;
 }
 
-function orderRow(order: OrderRowView): SafeHtml {
+/**
+ * "2024-05-01 14:30" in the given zone, whatever the machine's zone; a stored time that does not
+ * parse is shown as it is.
+ */
+export function orderTime(iso: string, timeZone: string): string {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return iso;
+  const part = Object.fromEntries(
+    zoneFormat(timeZone)
+      .formatToParts(at)
+      .map((p) => [p.type, p.value]),
+  );
+  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}`;
+}
+
+function orderRow(order: OrderRowView, timeZone: string): SafeHtml {
   const details = `myordersdetails.html?ordID=${order.id}`;
   return html`<li class="order-row">
 <div class="feat_small_icon"><img src="${ORDER_ICON}" alt=""></div>
 <div class="feat_small_details right">
 <h2><a href="${details}">طلب رقم ${order.id}</a></h2>
-<p><bdi>${orderTime(order.createdAt)}</bdi> - عدد الأصناف: ${order.lineCount}</p>
+<p><bdi>${orderTime(order.createdAt, timeZone)}</bdi> - عدد الأصناف: ${order.lineCount}</p>
 <p>العنوان: ${order.address}</p>
 <a href="${details}">تفاصيل الطلب</a>
 </div>
@@ -59,8 +85,8 @@ ${missing}
 }
 
 /** One page of the order history, newest first; the empty text past the end. */
-export function orderRows(orders: readonly OrderRowView[]): SafeHtml {
-  return html`${orders.map(orderRow)}`;
+export function orderRows(orders: readonly OrderRowView[], timeZone: string): SafeHtml {
+  return html`${orders.map((order) => orderRow(order, timeZone))}`;
 }
 
 /** One page of an order's lines, in the order they were sent; the empty text past the end. */

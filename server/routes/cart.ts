@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { actsFor } from '../access.ts';
-import { CART, INDEX } from '../app.ts';
 import { type CartLineView, cartEditFragment, cartFragment, missingLineFragment } from '../fragments/cart.ts';
 import { confirmAddressFragment } from '../fragments/confirmaddress.ts';
 import { limitedText } from '../limits.ts';
-import { refuse } from '../refusal.ts';
+import { CART, INDEX } from '../paths.ts';
+import { REFUSALS, refuse } from '../refusal.ts';
 import type { Store } from '../store/db.ts';
-import { categoryIdOf, findCategory, htmlReply, kindsOf, noInput } from './menu.ts';
-import { decodeJpeg, MAX_PHOTO_BYTES } from './photos.ts';
+import { findCategory, kindsOf } from './menu.ts';
+import { decodeJpeg, linePhotoFits, MAX_PHOTO_BYTES } from './photos.ts';
+import { categoryIdOf, htmlReply, noInput } from './replies.ts';
 
 export const MESSAGES = {
   added: 'تمت اضافة الطلب الى السلة',
@@ -242,6 +243,9 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const line = await checkLine(store, request.body);
       if ('refused' in line) return refuse(reply, FIELD_CHECK, line.refused);
+      if (line.photo && !(await linePhotoFits(app, request.sessionId, line.categoryId, line.photo))) {
+        return refuse(reply, 413, REFUSALS.photoCap);
+      }
       const values = {
         kind_id: line.kindId,
         qty: line.qty,
@@ -264,6 +268,9 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const line = await checkLine(store, request.body);
       if ('refused' in line) return refuse(reply, FIELD_CHECK, line.refused);
+      if (line.photo && !(await linePhotoFits(app, request.sessionId, line.categoryId, line.photo))) {
+        return refuse(reply, 413, REFUSALS.photoCap);
+      }
       // The edit form starts with an empty photo field: without a new photo the line keeps its own.
       const result = await store
         .updateTable('cart_lines')

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { actsFor } from '../access.ts';
-import { INDEX } from '../app.ts';
 import { contactReply, textFragment } from '../fragments/content.ts';
 import { type LimitedField, limitedText } from '../limits.ts';
+import { INDEX } from '../paths.ts';
 import { refuse } from '../refusal.ts';
 
 const CONTACT_FIELDS: LimitedField[] = ['msg', 'to', 'subject', 'csid'];

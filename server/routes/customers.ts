@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { actsFor, bindSession } from '../access.ts';
-import { INDEX } from '../app.ts';
+import { actsFor, bindSession, endSession, moveSession } from '../access.ts';
+import { Attempts } from '../attempts.ts';
 import { html } from '../html.ts';
 import { limitedText } from '../limits.ts';
-import { hashPin, newPin, verifyPin } from '../pins.ts';
-import { refuse } from '../refusal.ts';
-import { randomId } from '../session.ts';
+import { INDEX } from '../paths.ts';
+import { hashPin, newPin, samePin } from '../pins.ts';
+import { REFUSALS, refuse } from '../refusal.ts';
+import { randomId, replaceSession } from '../session.ts';
+import { httpGateway } from '../sms.ts';
 import type { Store } from '../store/db.ts';
 
 /** The customer record as the app reads it; the activation code is never part of it. */
@@ -128,45 +130,103 @@ async function operatorOf(store: Store, phone: string) {
   return matches.sort((a, b) => b.prefix.length - a.prefix.length)[0];
 }
 
-async function customerIdByPhone(store: Store, phone: string): Promise<string | undefined> {
-  const row = await store.selectFrom('customers').select('id').where('phone', '=', phone).executeTakeFirst();
-  return row?.id;
+interface CustomerRow {
+  id: string;
+  register_session: string | null;
+  locked_until: string | null;
 }
 
-/** Counts one wrong code; the attempt that reaches the limit locks the phone for a while. */
-async function countFailure(app: FastifyInstance, customerId: string, now: Date): Promise<void> {
-  const { maxPinAttempts, lockMinutes } = app.settings;
-  await app.store.transaction().execute(async (tx) => {
-    const { failed_attempts } = await tx
+async function customerByPhone(store: Store, phone: string): Promise<CustomerRow | undefined> {
+  return store
+    .selectFrom('customers')
+    .select(['id', 'register_session', 'locked_until'])
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+}
+
+/** Notes that the session is signing in to the customer (a no-op when it already is). */
+async function startSignIn(store: Store, sessionId: string, customerId: string): Promise<void> {
+  await store
+    .insertInto('sign_ins')
+    .values({
+      session_id: sessionId,
+      customer_id: customerId,
+      code_hash: null,
+      expires_at: null,
+      locked_until: null,
+      created_at: new Date().toISOString(),
+    })
+    .onConflict((oc) => oc.columns(['session_id', 'customer_id']).doNothing())
+    .execute();
+}
+
+async function signInOf(store: Store, sessionId: string, customerId: string) {
+  return store
+    .selectFrom('sign_ins')
+    .select(['code_hash', 'expires_at', 'locked_until'])
+    .where('session_id', '=', sessionId)
+    .where('customer_id', '=', customerId)
+    .executeTakeFirst();
+}
+
+/**
+ * The record that the session may read: the whole of it once it signed in with a code, or when it
+ * registered a customer nobody has activated yet; only the id and the phone it typed while it is on
+ * its way to signing in to someone else's account; nothing otherwise.
+ */
+async function readableRecord(store: Store, sessionId: string, id: string): Promise<CustomerRecord[]> {
+  const record = await customerRecord(store, id);
+  if (!record) return [];
+  if (await actsFor(store, sessionId, id)) return [record];
+  if (!(await signInOf(store, sessionId, id))) return [];
+  const row = await store
+    .selectFrom('customers')
+    .select(['activated', 'register_session'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  if (row.activated === 0 && row.register_session === sessionId) return [record];
+  return [{ ...record, CSName: '', Address: '' }];
+}
+
+const isLocked = (until: string | null, now: Date) => until !== null && until > now.toISOString();
+
+const signInKey = (sessionId: string, customerId: string) => `${sessionId}\n${customerId}`;
+
+/**
+ * Counts one wrong code against the session's sign-in and against the phone; the attempt that
+ * reaches a limit kills the session's code and locks the session (or the phone) for a while.
+ */
+async function countFailure(app: FastifyInstance, attempts: Attempts, sessionId: string, customerId: string) {
+  const until = new Date(Date.now() + app.settings.lockMinutes * 60_000).toISOString();
+  if (attempts.fail(signInKey(sessionId, customerId))) {
+    await app.store
+      .updateTable('sign_ins')
+      .set({ locked_until: until, code_hash: null, expires_at: null })
+      .where('session_id', '=', sessionId)
+      .where('customer_id', '=', customerId)
+      .execute();
+  }
+  if (attempts.fail(customerId)) {
+    await app.store
       .updateTable('customers')
-      .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
-      .where('id', '=', customerId)
-      .returning('failed_attempts')
-      .executeTakeFirstOrThrow();
-    if (failed_attempts < maxPinAttempts) return;
-    await tx
-      .updateTable('customers')
-      .set({
-        failed_attempts: 0,
-        locked_until: new Date(now.getTime() + lockMinutes * 60_000).toISOString(),
-      })
+      .set({ locked_until: until })
       .where('id', '=', customerId)
       .execute();
-  });
+  }
 }
 
 export async function customerRoutes(app: FastifyInstance): Promise<void> {
-  const { store } = app;
+  const { store, settings } = app;
+  const codeKey = app.codeKey;
+  const attempts = new Attempts(settings.maxPinAttempts);
+  const sms = settings.smsGateway.url
+    ? httpGateway({ ...settings.smsGateway, timeoutMs: 10_000 })
+    : undefined;
 
   app.get<{ Params: { id: string } }>(
     `${INDEX}getCustomer/:id`,
     { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 100 } } } } },
-    async (request) => {
-      const { id } = request.params;
-      if (!(await actsFor(store, request.sessionId, id))) return [];
-      const record = await customerRecord(store, id);
-      return record ? [record] : [];
-    },
+    async (request) => readableRecord(store, request.sessionId, request.params.id),
   );
 
   app.post<{ Body: { phone: string } }>(`${INDEX}getOperator`, { schema: phoneSchema }, async (request) => {
@@ -190,9 +250,16 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       // The app counts characters, blanks included; the number itself must have its operator's length.
       const operator = await operatorOf(store, phone);
       if (!operator || phone.length !== operator.number_length) return '';
-      // A known phone gets its id, but the asking session may not act for that customer.
-      const known = await customerIdByPhone(store, phone);
-      if (known) return known;
+      const { sessionId } = request;
+      const known = await customerByPhone(store, phone);
+      if (known) {
+        // With codes shown in the app, the device that registered the phone is the only proof of it.
+        if (!sms && known.register_session !== sessionId) {
+          return refuse(reply, 409, REFUSALS.phoneTaken);
+        }
+        await startSignIn(store, sessionId, known.id);
+        return known.id;
+      }
       const id = randomId();
       const { address = '', cuntry = '', lat = '', lon = '' } = request.body;
       const created = await store.transaction().execute(async (tx) => {
@@ -206,21 +273,24 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
             country: cuntry,
             lat,
             lon,
-            pin_hash: null,
-            register_session: request.sessionId,
+            register_session: sessionId,
             activated: 0,
-            failed_attempts: 0,
             locked_until: null,
             created_at: new Date().toISOString(),
           })
           .onConflict((oc) => oc.column('phone').doNothing())
           .executeTakeFirst();
         if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false;
-        await bindSession(tx, request.sessionId, id);
+        await startSignIn(tx, sessionId, id);
         return true;
       });
+      if (created) return id;
       // Two registrations of one phone at once: the other one created it.
-      return created ? id : ((await customerIdByPhone(store, phone)) ?? '');
+      const winner = await customerByPhone(store, phone);
+      if (!winner) return '';
+      if (!sms && winner.register_session !== sessionId) return refuse(reply, 409, REFUSALS.phoneTaken);
+      await startSignIn(store, sessionId, winner.id);
+      return winner.id;
     },
   );
 
@@ -228,29 +298,65 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     reply.type('text/plain; charset=utf-8');
     const phone = phoneKey(request.body.phone);
     if (!phone) return '';
-    const customer = await store
-      .selectFrom('customers')
-      .select(['id', 'register_session'])
-      .where('phone', '=', phone)
-      .executeTakeFirst();
-    // The code is shown on the registering device only: it is the proof that this device asked.
-    if (!customer || customer.register_session !== request.sessionId) return '';
+    const customer = await customerByPhone(store, phone);
+    const { sessionId } = request;
+    if (!customer) return '';
+    const signIn = await signInOf(store, sessionId, customer.id);
+    // Only a session on its way to signing in gets a code; in the app that is the registering one.
+    if (!signIn || (!sms && customer.register_session !== sessionId)) return '';
+    const now = new Date();
+    if (isLocked(signIn.locked_until, now) || isLocked(customer.locked_until, now)) {
+      return refuse(reply, 429, REFUSALS.locked);
+    }
     const code = newPin();
-    const pinHash = await hashPin(code);
-    await store.updateTable('customers').set({ pin_hash: pinHash }).where('id', '=', customer.id).execute();
-    return code;
+    // A new code replaces the session's last one, and starts its own count.
+    attempts.forget(signInKey(sessionId, customer.id));
+    await store
+      .updateTable('sign_ins')
+      .set({
+        code_hash: hashPin(codeKey, customer.id, code),
+        expires_at: new Date(now.getTime() + settings.pinTtlMinutes * 60_000).toISOString(),
+      })
+      .where('session_id', '=', sessionId)
+      .where('customer_id', '=', customer.id)
+      .execute();
+    if (!sms) return code;
+    try {
+      await sms.send(phone, `كود التفعيل: ${code}`);
+    } catch (error) {
+      request.log.error({ err: error }, 'the SMS gateway did not take the code');
+    }
+    return '';
   });
 
   app.get<{ Querystring: { pin: string; mobile: string } }>(
     `${INDEX}activate`,
     { schema: activateSchema },
-    async (request) => {
+    async (request, reply) => {
       const phone = phoneKey(request.query.mobile);
       if (!phone) return [];
+      const { sessionId } = request;
+      // One lookup decides the cheap answers: unknown phone, already in, no code, locked.
       const customer = await store
         .selectFrom('customers')
-        .select(['id', 'pin_hash', 'activated', 'locked_until'])
-        .where('phone', '=', phone)
+        .leftJoin('sign_ins', (join) =>
+          join.onRef('sign_ins.customer_id', '=', 'customers.id').on('sign_ins.session_id', '=', sessionId),
+        )
+        .leftJoin('session_customers', (join) =>
+          join
+            .onRef('session_customers.customer_id', '=', 'customers.id')
+            .on('session_customers.session_id', '=', sessionId),
+        )
+        .select([
+          'customers.id',
+          'customers.locked_until as phone_locked_until',
+          'sign_ins.session_id as signing_in',
+          'sign_ins.code_hash',
+          'sign_ins.expires_at',
+          'sign_ins.locked_until',
+          'session_customers.customer_id as bound',
+        ])
+        .where('customers.phone', '=', phone)
         .executeTakeFirst();
       if (!customer) return [];
       const pin = request.query.pin;
@@ -259,33 +365,71 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
         return record ? [{ ...record, PIN: pin }] : [];
       };
       // A second tap that reaches the service after the code was used: this session is already in.
-      if (customer.activated === 1 && (await actsFor(store, request.sessionId, customer.id))) {
-        return answer();
-      }
+      if (customer.bound !== null) return answer();
+      // A session that holds no code for the phone can neither win nor count against its owner.
+      if (customer.signing_in === null) return [];
       const now = new Date();
-      if (customer.locked_until !== null && customer.locked_until > now.toISOString()) return [];
-      const code = westernDigits(pin).trim();
-      const pinHash = customer.pin_hash;
-      if (pinHash === null || !/^[0-9]{4}$/.test(code) || !(await verifyPin(code, pinHash))) {
-        await countFailure(app, customer.id, now);
+      if (isLocked(customer.locked_until, now) || isLocked(customer.phone_locked_until, now)) {
+        return refuse(reply, 429, REFUSALS.locked);
+      }
+      const codeHash = customer.code_hash;
+      if (codeHash === null || customer.expires_at === null) return [];
+      if (customer.expires_at <= now.toISOString()) {
+        await store
+          .updateTable('sign_ins')
+          .set({ code_hash: null, expires_at: null })
+          .where('session_id', '=', sessionId)
+          .where('customer_id', '=', customer.id)
+          .execute();
         return [];
       }
+      const code = westernDigits(pin).trim();
+      if (!/^[0-9]{4}$/.test(code) || !samePin(codeHash, hashPin(codeKey, customer.id, code))) {
+        await countFailure(app, attempts, sessionId, customer.id);
+        return [];
+      }
+      const fresh = app.sessionIds.issue();
       const activated = await store.transaction().execute(async (tx) => {
-        // The code is used once: of two requests with it at once, only one activates.
-        const result = await tx
-          .updateTable('customers')
-          .set({ activated: 1, failed_attempts: 0, locked_until: null, pin_hash: null })
+        // A lock that a racing guess set meanwhile holds for the right code too.
+        const phone = await tx
+          .selectFrom('customers')
+          .select('locked_until')
           .where('id', '=', customer.id)
-          .where('pin_hash', '=', pinHash)
-          .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now.toISOString())]))
+          .executeTakeFirstOrThrow();
+        if (isLocked(phone.locked_until, now)) return false;
+        // The code is used once: of two requests with it at once, only one activates.
+        const used = await tx
+          .deleteFrom('sign_ins')
+          .where('session_id', '=', sessionId)
+          .where('customer_id', '=', customer.id)
+          .where('code_hash', '=', codeHash)
           .executeTakeFirst();
-        if (Number(result.numUpdatedRows) === 0) return false;
-        await bindSession(tx, request.sessionId, customer.id);
+        if (Number(used.numDeletedRows) === 0) return false;
+        await tx
+          .updateTable('customers')
+          .set({ activated: 1, locked_until: null })
+          .where('id', '=', customer.id)
+          .execute();
+        // A new id at sign-in: whoever knew the old one (or planted it) is left outside.
+        await moveSession(tx, sessionId, fresh);
+        await bindSession(tx, fresh, customer.id);
         return true;
       });
-      return activated ? answer() : [];
+      if (!activated) return [];
+      attempts.forget(customer.id);
+      replaceSession(request, reply, fresh);
+      return answer();
     },
   );
+
+  // The app's sign-out: the session stops acting for anyone and is replaced by a new one.
+  app.post(`${INDEX}logout`, async (request, reply) => {
+    const fresh = app.sessionIds.issue();
+    await store.transaction().execute((tx) => endSession(tx, request.sessionId, fresh));
+    replaceSession(request, reply, fresh);
+    reply.type('text/plain; charset=utf-8');
+    return '';
+  });
 
   // A field over its limit is refused with its message by the service's error handler.
   app.post<{ Body: ProfileBody }>(

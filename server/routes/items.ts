@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { INDEX } from '../app.ts';
 import { kindsChooser } from '../fragments/order.ts';
+import { INDEX } from '../paths.ts';
 import type { Store } from '../store/db.ts';
-import { categoryIdOf, findCategory, kindsOf } from './menu.ts';
+import { findCategory, kindsOf } from './menu.ts';
+import { categoryIdOf } from './replies.ts';
 
 /** What the older order page asks for: its category and the markup of the kinds chooser. */
 export interface ItemsReply {

@@ -1,5 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { INDEX } from '../app.ts';
+import type { FastifyInstance } from 'fastify';
 import { menuFragment } from '../fragments/menu.ts';
 import {
   type CategoryEntry,
@@ -7,14 +6,9 @@ import {
   orderFormFragment,
   unknownCategoryFragment,
 } from '../fragments/order.ts';
-import type { SafeHtml } from '../html.ts';
+import { INDEX } from '../paths.ts';
 import type { Store } from '../store/db.ts';
-
-/** A category id as the app sends it: a decimal number, or nothing that names a category. */
-export function categoryIdOf(text: string): number | undefined {
-  if (!/^\d{1,9}$/.test(text.trim())) return undefined;
-  return Number(text.trim());
-}
+import { categoryIdOf, htmlReply, noInput } from './replies.ts';
 
 export async function findCategory(store: Store, id: number): Promise<CategoryEntry | undefined> {
   return store.selectFrom('categories').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
@@ -28,21 +22,6 @@ export async function kindsOf(store: Store, categoryId: number): Promise<KindEnt
     .orderBy('position')
     .execute();
 }
-
-/** Answers with a fragment. */
-export function htmlReply(reply: FastifyReply, body: SafeHtml): string {
-  reply.type('text/html; charset=utf-8');
-  return body.text;
-}
-
-/** The schema of a screen request that takes no input: any query is a few short texts, and ignored. */
-export const noInput = {
-  querystring: {
-    type: 'object',
-    maxProperties: 10,
-    additionalProperties: { type: 'string', maxLength: 100 },
-  },
-} as const;
 
 const idParams = {
   type: 'object',

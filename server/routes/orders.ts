@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { actsFor } from '../access.ts';
-import { INDEX } from '../app.ts';
 import { orderLineRows, orderRows } from '../fragments/orders.ts';
+import { INDEX } from '../paths.ts';
 import type { Store } from '../store/db.ts';
 
 /** The largest page the service hands out, whatever the app asks for. */
@@ -88,6 +88,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
             createdAt: o.created_at,
             lineCount: Number(o.line_count ?? 0),
           })),
+          app.settings.timeZone,
         ).text,
       );
     },

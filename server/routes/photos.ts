@@ -1,5 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { INDEX } from '../app.ts';
+import { sql } from 'kysely';
+import { actsForSomeone } from '../access.ts';
+import { INDEX } from '../paths.ts';
+import { REFUSALS, refuse } from '../refusal.ts';
+import type { Store } from '../store/db.ts';
 
 /** The largest photo the service keeps, decoded. */
 export const MAX_PHOTO_BYTES = 6 * 1024 * 1024;
@@ -31,6 +35,45 @@ function readUpload(body: string): { type: string; jpeg: Buffer } | undefined {
   return TYPES.has(type) && jpeg ? { type, jpeg } : undefined;
 }
 
+/** The photo bytes that the session holds: its uploads and its cart lines' photos. */
+export async function photoBytesOf(store: Store, sessionId: string): Promise<number> {
+  const uploads = await store
+    .selectFrom('photos')
+    .select(sql<number>`coalesce(sum(length(jpeg)), 0)`.as('bytes'))
+    .where('session_id', '=', sessionId)
+    .executeTakeFirstOrThrow();
+  const lines = await store
+    .selectFrom('cart_lines')
+    .select(sql<number>`coalesce(sum(length(photo)), 0)`.as('bytes'))
+    .where('session_id', '=', sessionId)
+    .executeTakeFirstOrThrow();
+  return Number(uploads.bytes) + Number(lines.bytes);
+}
+
+/** Whether a cart line's new photo keeps the session within its cap (the line's old photo gives way). */
+export async function linePhotoFits(
+  app: FastifyInstance,
+  sessionId: string,
+  categoryId: number,
+  photo: Buffer,
+): Promise<boolean> {
+  const old = await app.store
+    .selectFrom('cart_lines')
+    .select(sql<number>`coalesce(length(photo), 0)`.as('bytes'))
+    .where('session_id', '=', sessionId)
+    .where('category_id', '=', categoryId)
+    .executeTakeFirst();
+  const held = (await photoBytesOf(app.store, sessionId)) - Number(old?.bytes ?? 0);
+  return held + photo.length <= app.settings.photoCapBytes;
+}
+
+/** Removes the uploads older than the retention period; orders keep their own copy of a photo. */
+export async function sweepPhotos(store: Store, retentionHours: number, now = new Date()): Promise<number> {
+  const before = new Date(now.getTime() - retentionHours * 3_600_000).toISOString();
+  const result = await store.deleteFrom('photos').where('created_at', '<', before).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 // The upload arrives unencoded, so a form decoder would turn each "+" of the base64 into a space:
 // this plugin keeps its own parser that hands the route the body as it came.
 async function uploadRoute(app: FastifyInstance): Promise<void> {
@@ -48,22 +91,37 @@ async function uploadRoute(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       reply.type('text/plain; charset=utf-8');
+      const { store, settings } = app;
+      const { sessionId } = request;
+      if (!(await actsForSomeone(store, sessionId))) return refuse(reply, 403, REFUSALS.notSignedIn);
       const upload = readUpload(request.body);
       if (!upload) return reply.code(400).send('Not a JPEG photo');
-      await app.store
-        .insertInto('photos')
-        .values({
-          session_id: request.sessionId,
-          type: upload.type,
-          jpeg: upload.jpeg,
-          created_at: new Date().toISOString(),
-        })
-        .execute();
-      return 'OK';
+      // One transaction: uploads at once cannot pass the cap together.
+      const kept = await store.transaction().execute(async (tx) => {
+        if ((await photoBytesOf(tx, sessionId)) + upload.jpeg.length > settings.photoCapBytes) return false;
+        await tx
+          .insertInto('photos')
+          .values({
+            session_id: sessionId,
+            type: upload.type,
+            jpeg: upload.jpeg,
+            created_at: new Date().toISOString(),
+          })
+          .execute();
+        return true;
+      });
+      return kept ? 'OK' : refuse(reply, 413, REFUSALS.photoCap);
     },
   );
 }
 
 export async function photoRoutes(app: FastifyInstance): Promise<void> {
   await app.register(uploadRoute);
+  const { store, settings } = app;
+  const every = Math.max(1000, Math.min(10 * 60_000, settings.photoRetentionHours * 3_600_000));
+  const sweeper = setInterval(() => {
+    sweepPhotos(store, settings.photoRetentionHours).catch((error: unknown) => app.log.error(error));
+  }, every);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 }

@@ -132,6 +132,39 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0003_sign_ins': {
+    async up(db: Kysely<unknown>) {
+      // Keys the service makes for itself at its first start (unless a setting gives one).
+      await db.schema
+        .createTable('secrets')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+      // A session signing in to a customer: its code (keyed hash, expiry) and its own lock.
+      await db.schema
+        .createTable('sign_ins')
+        .addColumn('session_id', 'text', (c) => c.notNull())
+        .addColumn('customer_id', 'text', (c) => c.notNull().references('customers.id'))
+        .addColumn('code_hash', 'text')
+        .addColumn('expires_at', 'text')
+        .addColumn('locked_until', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('sign_ins_pk', ['session_id', 'customer_id'])
+        .execute();
+      await db.schema.createIndex('sign_ins_by_customer').on('sign_ins').column('customer_id').execute();
+      // Codes now live with the session they were issued to.
+      await db.schema.alterTable('customers').dropColumn('pin_hash').execute();
+      // Wrong codes are counted in memory now; only the locks they lead to are stored.
+      await db.schema.alterTable('customers').dropColumn('failed_attempts').execute();
+      await db.schema.createIndex('photos_by_session').on('photos').column('session_id').execute();
+      await db.schema.createIndex('photos_by_age').on('photos').column('created_at').execute();
+      await db.schema
+        .createIndex('customers_by_register_session')
+        .on('customers')
+        .column('register_session')
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -14,6 +14,8 @@ export interface Database {
   contact_messages: ContactMessagesTable;
   texts: TextsTable;
   session_customers: SessionCustomersTable;
+  secrets: SecretsTable;
+  sign_ins: SignInsTable;
 }
 
 export interface CustomersTable {
@@ -25,12 +27,12 @@ export interface CustomersTable {
   country: string;
   lat: string;
   lon: string;
-  /** Keyed hash of the activation code; the code itself is never stored. */
-  pin_hash: string | null;
-  /** The session that registered the phone: the only one that may ask for its code. */
+  /**
+   * The session that registered the phone (carried over when that session is replaced): with codes
+   * shown in the app, the only one that may ask for a code and sign in.
+   */
   register_session: string | null;
   activated: number;
-  failed_attempts: number;
   /** ISO time until which activation attempts for this phone are refused. */
   locked_until: string | null;
   created_at: string;
@@ -116,9 +118,28 @@ export interface TextsTable {
   html: string;
 }
 
-/** Which sessions may act for which customer: the one that registered it and each that activated it. */
+/** Which sessions may act for which customer: each that activated it with a code. */
 export interface SessionCustomersTable {
   session_id: string;
   customer_id: string;
+  created_at: string;
+}
+
+export interface SecretsTable {
+  name: string;
+  /** base64url */
+  value: string;
+}
+
+/** A session on its way to signing in to a customer: it registered (or asked for) that phone. */
+export interface SignInsTable {
+  session_id: string;
+  customer_id: string;
+  /** Keyed hash of the live code issued to this session; null when none is live. */
+  code_hash: string | null;
+  /** ISO time after which the code is dead. */
+  expires_at: string | null;
+  /** ISO time until which this session's attempts are refused. */
+  locked_until: string | null;
   created_at: string;
 }

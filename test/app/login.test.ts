@@ -220,6 +220,14 @@ describe('sign-out', () => {
     expect(KEYS.every((key) => !login.isKeySet(localStorage.getItem(key)))).toBe(true);
     expect(definition.user).toBeNull();
     expect(load.mock.calls).toEqual([['index.html']]);
+    // The service hears of it too: one empty POST that ends the session's binding there.
+    const toService = vi.mocked(fetch).mock.calls.filter(([input]) => String(input).endsWith('/logout'));
+    expect(toService).toEqual([
+      [
+        expect.stringMatching(/tolvik\/app\/index\/logout$/),
+        expect.objectContaining({ method: 'POST', body: '' }),
+      ],
+    ]);
     await vi.waitFor(() => expect(document.querySelector('.dialog.modal-in')).toBeNull());
   });
 

@@ -109,8 +109,12 @@ test('wrong codes are refused, and after too many the right one too', async ({ p
     await expect(dialog(page)).toHaveCount(0);
     expect(await storedKeys(page)).toEqual(before);
   }
+  // The phone is locked now: the service refuses even the right code, as a refusal of its own.
+  const refused = page.waitForResponse((reply) => reply.url().includes('/activate?'));
   await typeCode(page, code);
-  await expect(dialog(page).locator('.dialog-text')).toHaveText('هذا الكود غير مسجل');
+  const reply = await refused;
+  expect(reply.status()).toBe(429);
+  expect(reply.headers()['x-tolvik-refusal']).toBe('1');
   await expect(activation(page)).toHaveClass(/modal-in/);
   await expect(activation(page).locator('#pin')).toHaveValue(code);
   expect(await storedKeys(page)).toEqual(before);

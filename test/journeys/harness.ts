@@ -3,13 +3,12 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { type BrowserContext, test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildService } from '../../server/app.ts';
 import { type AppSettings, testOptions } from '../../server/config.ts';
 import { SESSION_COOKIE } from '../../server/session.ts';
-import type { CustomersTable } from '../../server/store/schema.ts';
-import { insertCustomer } from '../fixtures.ts';
+import { signInThrough } from '../fixtures.ts';
 
 export { expect };
 
@@ -80,6 +79,15 @@ interface Fixtures {
  */
 export const test = base.extend<Fixtures>({
   appSettings: [{}, { option: true }],
+  // No journey may trip the content policy that the service sends.
+  page: async ({ page }, use) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/.test(message.text())) violations.push(message.text());
+    });
+    await use(page);
+    expect(violations).toEqual([]);
+  },
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
   fake: async ({}, use) => {
     const fake = await startFake();
@@ -110,19 +118,45 @@ export const test = base.extend<Fixtures>({
 });
 
 /**
+ * Signs the browser's session in through the interface, as the app does (register, ask for the
+ * code, activate), so that the cookie that the context keeps is the one the activation issued.
+ * Returns the customer's id and the session id it now holds.
+ */
+export async function signInContext(
+  context: BrowserContext,
+  service: RunningService,
+  fields: Parameters<typeof signInThrough>[2] = {},
+): Promise<{ id: string; session: string }> {
+  const id = await signInThrough(
+    async (method, path, body) => {
+      const address = `${service.origin}tolvik/app/index/${path}`;
+      const reply =
+        method === 'GET'
+          ? await context.request.get(address)
+          : await context.request.post(address, {
+              data: body ?? '',
+              headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+            });
+      return { status: reply.status(), body: await reply.text() };
+    },
+    service.app.store,
+    fields,
+  );
+  const session = (await context.cookies(service.origin)).find((c) => c.name === SESSION_COOKIE);
+  if (!session) throw new Error('the service set no session cookie');
+  return { id, session: session.value };
+}
+
+/**
  * Signs a customer in as an activated customer would be: the browser's session may act for them and
  * the four stored sign-in keys are set before the app loads. Returns the customer's id.
  */
 export async function signIn(
   page: Page,
   service: RunningService,
-  fields: Partial<CustomersTable> = {},
+  fields: Parameters<typeof signInThrough>[2] = {},
 ): Promise<string> {
-  await page.request.get(`${service.origin}app/settings.js`);
-  const cookies = await page.context().cookies(service.origin);
-  const session = cookies.find((c) => c.name === SESSION_COOKIE);
-  if (!session) throw new Error('the service set no session cookie');
-  const id = await insertCustomer(service.app.store, fields, session.value);
+  const { id } = await signInContext(page.context(), service, fields);
   const phone = (
     await service.app.store
       .selectFrom('customers')

@@ -1,9 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { randomId, SESSION_COOKIE } from '../../server/session.ts';
-import { insertCustomer } from '../fixtures.ts';
-import { expect, type RunningService, test } from './harness.ts';
+import { expect, type RunningService, signInContext, test } from './harness.ts';
 
 // The markup of the start document and of the page files, seen through the real service and the
 // built app: what stands where, which link leads where, and how the frame is laid out.
@@ -87,9 +85,7 @@ async function openApp(
   { signedIn } = { signedIn: true },
 ): Promise<{ session: string; customer: string }> {
   const origin = service.origin;
-  const session = randomId(24);
-  await page.context().addCookies([{ name: SESSION_COOKIE, value: session, url: origin }]);
-  const id = await insertCustomer(service.app.store, { name: CUSTOMER_NAME }, session);
+  const { id, session } = await signInContext(page.context(), service, { name: CUSTOMER_NAME });
   if (signedIn) {
     await page.addInitScript((customer) => {
       localStorage.setItem('tolvikUserID', customer);

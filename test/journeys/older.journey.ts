@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { INDEX } from '../../server/app.ts';
+import { INDEX } from '../../server/paths.ts';
 import seed from '../../server/seed/categories.json' with { type: 'json' };
 import { expect, type RunningService, signIn, test } from './harness.ts';
 

@@ -1,9 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { randomId, SESSION_COOKIE } from '../../server/session.ts';
-import { insertCustomer } from '../fixtures.ts';
-import { expect, type RunningService, test } from './harness.ts';
+import { expect, type RunningService, signInContext, test } from './harness.ts';
 
 // The app's start and frame through the real service and the built app: sign-in from the stored
 // keys, sign-out, the network check, the position watch with the geocoder, and how it all looks.
@@ -25,9 +23,7 @@ async function readKeys(page: Page): Promise<(string | null)[]> {
 
 /** An activated customer that this browser's session may act for; returns the id. */
 async function signedInCustomer(context: BrowserContext, service: RunningService): Promise<string> {
-  const session = randomId(24);
-  await context.addCookies([{ name: SESSION_COOKIE, value: session, url: service.origin }]);
-  return insertCustomer(service.app.store, { name: 'سارة أحمد', phone: '01001234567' }, session);
+  return (await signInContext(context, service, { name: 'سارة أحمد', phone: '01001234567' })).id;
 }
 
 function currentPage(page: Page) {

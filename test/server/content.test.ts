@@ -35,8 +35,7 @@ describe('contact messages', () => {
   async function bound() {
     const { app } = await startService({ contactTo: 'ops@tolvik.example' });
     const client = new Client(app);
-    await client.get('/tolvik/app/index/getCustomer/null');
-    const me = await insertCustomer(app.store, {}, client.sessionId());
+    const me = await client.signIn();
     const messages = () => app.store.selectFrom('contact_messages').selectAll().execute();
     return { app, client, me, messages };
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FIELD_LIMITS, tooLongMessage } from '../../server/limits.ts';
+import { REFUSALS } from '../../server/refusal.ts';
 import { PROFILE_MESSAGES } from '../../server/routes/customers.ts';
-import { insertCustomer } from '../fixtures.ts';
 import { Client, expectRefusal, startService } from './harness.ts';
 
 const INDEX = '/tolvik/app/index/';
@@ -74,7 +74,7 @@ describe('getOperator', () => {
 });
 
 describe('register', () => {
-  it('creates the customer, answers its id as bare text and lets the registering session act for it', async () => {
+  it('creates the customer, answers its id as bare text and lets the registering session read it', async () => {
     const { app } = await startService();
     const client = new Client(app);
     const reply = await register(client, '010 1234 5678');
@@ -95,22 +95,20 @@ describe('register', () => {
       lon: '31.2',
       activated: 0,
       register_session: client.sessionId(),
-      pin_hash: null,
     });
     expect((await client.get(`${INDEX}getCustomer/${id}`)).json()).toEqual([
       { CSID: id, CSName: '', CSPhone: '01012345678', Address: 'شارع النصر' },
     ]);
     expect((await new Client(app).get(`${INDEX}getCustomer/${id}`)).json()).toEqual([]);
+    // Registering is not signing in: nothing else is open to the session yet.
+    expect(await app.store.selectFrom('session_customers').selectAll().execute()).toEqual([]);
   });
 
-  it('answers a known phone, however grouped, with its id without letting the new session act for it', async () => {
+  it('answers the registering session its id again, however the phone is grouped', async () => {
     const { app } = await startService();
     const first = new Client(app);
     const id = (await register(first, '01012345678')).body;
-    const second = new Client(app);
-    expect((await register(second, '010-1234-5678')).body).toBe(id);
-    expect((await register(first, '01012345678')).body).toBe(id);
-    expect((await second.get(`${INDEX}getCustomer/${id}`)).json()).toEqual([]);
+    expect((await register(first, '010-1234-5678')).body).toBe(id);
     const rows = await app.store.selectFrom('customers').select(['register_session']).execute();
     expect(rows).toEqual([{ register_session: first.sessionId() }]);
   });
@@ -146,28 +144,27 @@ describe('register', () => {
 });
 
 describe('getPIN', () => {
-  it('hands a fresh four-digit code to the registering session only and stores only its salted hash', async () => {
+  it('hands a fresh four-digit code to the registering session only and stores only its keyed hash', async () => {
     const { app } = await startService();
     const owner = new Client(app);
     const id = (await register(owner, '01012345678')).body;
     const stranger = new Client(app);
     await stranger.get(`${INDEX}getCustomer/null`);
+    const stored = () =>
+      app.store
+        .selectFrom('sign_ins')
+        .select(['session_id', 'code_hash', 'expires_at'])
+        .where('customer_id', '=', id)
+        .execute();
 
     const first = await owner.post(`${INDEX}getPIN`, 'phone=01012345678');
     expect(first.headers['content-type']).toMatch(/^text\/plain/);
     expect(first.body).toMatch(/^[0-9]{4}$/);
-    const { pin_hash: hash } = await app.store
-      .selectFrom('customers')
-      .select('pin_hash')
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
-    expect(hash).toMatch(/^scrypt\$[A-Za-z0-9_-]+\$[A-Za-z0-9_-]+$/);
-    expect(hash).not.toContain(first.body);
-
-    // Another code gets another salt, so even the same code would not store the same text.
-    await owner.post(`${INDEX}getPIN`, 'phone=010%201234%205678');
-    const again = await app.store.selectFrom('customers').select('pin_hash').executeTakeFirstOrThrow();
-    expect(again.pin_hash).not.toBe(hash);
+    const [row, ...others] = await stored();
+    expect(others).toEqual([]);
+    expect(row!.session_id).toBe(owner.sessionId());
+    expect(row!.code_hash).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(row!.code_hash).not.toContain(first.body);
 
     for (const [client, body] of [
       [stranger, 'phone=01012345678'],
@@ -179,8 +176,7 @@ describe('getPIN', () => {
       expect(reply.statusCode).toBe(200);
       expect(reply.body).toBe('');
     }
-    const after = await app.store.selectFrom('customers').select('pin_hash').executeTakeFirstOrThrow();
-    expect(after.pin_hash).toBe(again.pin_hash);
+    expect(await stored()).toEqual([row]);
   });
 });
 
@@ -194,26 +190,24 @@ describe('activate', () => {
     const row = () =>
       service.app.store
         .selectFrom('customers')
-        .select(['activated', 'failed_attempts', 'locked_until', 'pin_hash'])
+        .select(['activated', 'locked_until'])
         .where('id', '=', id)
         .executeTakeFirstOrThrow();
     return { ...service, owner, id, code, wrong, row };
   }
 
   it('activates with the right code, answers the record with the typed code and binds the session', async () => {
-    const { app, id, code, wrong, row } = await registered();
-    // The code reached another device of the customer: that session may act for them once activated.
-    const device = new Client(app);
-    expect((await activate(device, wrong, '01012345678')).json()).toEqual([]);
-    expect((await row()).failed_attempts).toBe(1);
-    expect((await device.get(`${INDEX}getCustomer/${id}`)).json()).toEqual([]);
+    const { app, owner, id, code, wrong, row } = await registered();
+    expect((await activate(owner, wrong, '01012345678')).json()).toEqual([]);
+    expect(await row()).toEqual({ activated: 0, locked_until: null });
 
-    const reply = await activate(device, code, '010 1234 5678');
+    const reply = await activate(owner, code, '010 1234 5678');
     expect(reply.json()).toEqual([
       { CSID: id, CSName: '', CSPhone: '01012345678', Address: 'شارع النصر', PIN: code },
     ]);
-    expect(await row()).toEqual({ activated: 1, failed_attempts: 0, locked_until: null, pin_hash: null });
-    expect((await device.get(`${INDEX}getCustomer/${id}`)).json()).toHaveLength(1);
+    expect(await row()).toEqual({ activated: 1, locked_until: null });
+    expect((await owner.get(`${INDEX}getCustomer/${id}`)).json()).toHaveLength(1);
+    expect(await app.store.selectFrom('sign_ins').selectAll().execute()).toEqual([]);
   });
 
   it('uses a code once: another session cannot activate with it afterwards', async () => {
@@ -235,32 +229,41 @@ describe('activate', () => {
   });
 
   it.each(['', '12345', 'abcd', "1' OR '1'='1"])(
-    'counts the malformed code "%s" as a wrong one',
+    'counts the malformed code "%s" as a wrong one (one allowed: it locks)',
     async (pin) => {
-      const { owner, row } = await registered();
+      const { owner, row } = await registered(1);
       expect((await activate(owner, pin, '01012345678')).json()).toEqual([]);
-      expect((await row()).failed_attempts).toBe(1);
+      expect((await row()).locked_until).not.toBeNull();
     },
   );
 
   it('refuses the phone after too many wrong codes, even the right one, until the lock has passed', async () => {
-    const { app, owner, code, wrong, row } = await registered(3);
+    const { app, owner, wrong, row } = await registered(3);
     const before = Date.now();
     for (let i = 0; i < 3; i++) expect((await activate(owner, wrong, '01012345678')).json()).toEqual([]);
     const locked = await row();
-    expect(locked.failed_attempts).toBe(0);
     const until = Date.parse(locked.locked_until ?? '');
     expect(until - before).toBeGreaterThanOrEqual(10 * 60_000 - 1000);
     expect(until - before).toBeLessThanOrEqual(10 * 60_000 + 5000);
 
-    expect((await activate(owner, code, '01012345678')).json()).toEqual([]);
-    expect((await activate(new Client(app), code, '01012345678')).json()).toEqual([]);
+    const refused = await activate(owner, wrong, '01012345678');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['x-tolvik-refusal']).toBe('1');
+    expect(refused.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(refused.body).toBe(REFUSALS.locked);
+    expect((await owner.post(`${INDEX}getPIN`, 'phone=01012345678')).statusCode).toBe(429);
     expect((await row()).activated).toBe(0);
 
+    // The lock has passed: a new code (the last one died with the lock) signs the session in.
     await app.store
       .updateTable('customers')
       .set({ locked_until: new Date(Date.now() - 1000).toISOString() })
       .execute();
+    await app.store
+      .updateTable('sign_ins')
+      .set({ locked_until: new Date(Date.now() - 1000).toISOString() })
+      .execute();
+    const code = (await owner.post(`${INDEX}getPIN`, 'phone=01012345678')).body;
     expect((await activate(owner, code, '01012345678')).json()).toHaveLength(1);
     expect((await row()).activated).toBe(1);
   });
@@ -277,12 +280,7 @@ describe('updateProfile', () => {
   async function signedIn() {
     const service = await startService();
     const client = new Client(service.app);
-    await client.get(`${INDEX}getCustomer/null`);
-    const id = await insertCustomer(
-      service.app.store,
-      { name: 'سارة', address: 'القاهرة' },
-      client.sessionId(),
-    );
+    const id = await client.signIn({ name: 'سارة', address: 'القاهرة' });
     return { ...service, client, id };
   }
 

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { bindSession } from '../../server/access.ts';
 import { buildService } from '../../server/app.ts';
 import { testOptions } from '../../server/config.ts';
 import { escapeHtml, html, raw } from '../../server/html.ts';
@@ -21,20 +20,15 @@ describe('customer list', () => {
   it('answers a known id with its record, only to a session that acts for it, never with the code', async () => {
     const { app } = await startService();
     const client = new Client(app);
-    await client.get('/tolvik/app/index/getCustomer/null');
-    const id = await insertCustomer(app.store, {
-      name: 'سارة',
-      phone: '01012345678',
-      pin_hash: 'secret-hash',
-    });
+    const other = await insertCustomer(app.store, { name: 'سارة', phone: '01012345678' });
+    expect((await client.get(`/tolvik/app/index/getCustomer/${other}`)).json()).toEqual([]);
+    const id = await client.signIn({ name: 'سارة', phone: '01112345678' });
     const address = `/tolvik/app/index/getCustomer/${id}`;
-    expect((await client.get(address)).json()).toEqual([]);
-    await bindSession(app.store, client.sessionId(), id);
     const reply = await client.get(address);
     expect(reply.json()).toEqual([
-      { CSID: id, CSName: 'سارة', CSPhone: '01012345678', Address: 'المعادي، القاهرة' },
+      { CSID: id, CSName: 'سارة', CSPhone: '01112345678', Address: 'المعادي، القاهرة' },
     ]);
-    expect(reply.body).not.toMatch(/PIN|pin_hash|secret/);
+    expect(reply.body).not.toMatch(/PIN|code|hash/);
     expect((await new Client(app).get(address)).json()).toEqual([]);
   });
 });
@@ -73,15 +67,15 @@ describe('requests the service refuses', () => {
 });
 
 describe('session and store', () => {
-  it('sets an httpOnly, SameSite=Lax session cookie once and keeps it', async () => {
+  it('sets an httpOnly, SameSite=Lax session cookie and keeps its id, renewing it as it is used', async () => {
     const { app } = await startService();
     const client = new Client(app);
     const first = await client.get('/tolvik/app/index/getCustomer/null');
     const cookie = first.cookies[0]!;
-    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' });
-    expect(cookie.value).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/', maxAge: 31536000 });
+    expect(cookie.value).toMatch(/^[A-Za-z0-9_-]{44}$/);
     const second = await client.get('/tolvik/app/index/getCustomer/null');
-    expect(second.cookies).toHaveLength(0);
+    expect(second.cookies).toEqual([{ ...cookie }]);
   });
 
   it('keeps the data and the seed across a restart without seeding twice', async () => {

@@ -6,6 +6,7 @@ import { afterEach, expect } from 'vitest';
 import { buildService } from '../../server/app.ts';
 import { type ServiceOptions, testOptions } from '../../server/config.ts';
 import { SESSION_COOKIE } from '../../server/session.ts';
+import { type InterfaceCall, signInThrough } from '../fixtures.ts';
 
 export interface TestService {
   app: FastifyInstance;
@@ -47,6 +48,16 @@ export class Client {
   /** The session id this client's cookie carries (after its first request). */
   sessionId(): string {
     return this.cookie.split('=')[1] ?? '';
+  }
+
+  /** Signs this client in through the interface (register, code, activation); returns the customer id. */
+  signIn(fields: Parameters<typeof signInThrough>[2] = {}): Promise<string> {
+    const call: InterfaceCall = async (method, path, body) => {
+      const url = `/tolvik/app/index/${path}`;
+      const reply = method === 'GET' ? await this.get(url) : await this.post(url, body ?? '');
+      return { status: reply.statusCode, body: reply.body };
+    };
+    return signInThrough(call, this.app.store, fields);
   }
 
   get(url: string) {

@@ -47,9 +47,8 @@ async function addOrders(store: Store, customerId: string, count: number, lines 
 }
 
 /** A client whose session acts for a new customer. */
-async function signedIn(store: Store, client: Client): Promise<string> {
-  await client.get('/tolvik/app/index/getCustomer/null');
-  return insertCustomer(store, {}, client.sessionId());
+async function signedIn(_store: Store, client: Client): Promise<string> {
+  return client.signIn();
 }
 
 /** The order ids that a page of history rows links to, one per row, in order. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { INDEX } from '../../server/app.ts';
+import { INDEX } from '../../server/paths.ts';
 import { startService } from './harness.ts';
 
 describe('getItems', () => {

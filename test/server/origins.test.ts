@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { testOptions } from '../../server/config.ts';
 import { parseOrigins } from '../../server/origins.ts';
 import { SESSION_COOKIE, SESSION_HEADER } from '../../server/session.ts';
-import { insertCustomer } from '../fixtures.ts';
-import { startService } from './harness.ts';
+import { Client, startService } from './harness.ts';
 
 const INDEX = '/tolvik/app/index/';
 // The service is reached at 127.0.0.1:8080 in these requests; the app elsewhere on another port.
@@ -14,13 +13,13 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8
 
 async function serviceWithCustomer() {
   const service = await startService({ appOrigins: [APP] });
-  const session = 'S'.repeat(32);
-  const id = await insertCustomer(service.app.store, { name: 'سارة' }, session);
+  const client = new Client(service.app);
+  const id = await client.signIn({ name: 'سارة' });
   const profile = (origin?: string) =>
     service.app.inject({
       method: 'POST',
       url: `${INDEX}updateProfile`,
-      headers: { ...FORM, host: HOST, cookie: `${SESSION_COOKIE}=${session}`, ...(origin ? { origin } : {}) },
+      headers: { ...FORM, host: HOST, cookie: client.cookie, ...(origin ? { origin } : {}) },
       payload: new URLSearchParams({ pName: 'منى', pAddress: 'الزمالك', csid: id }).toString(),
     });
   const name = async () =>
@@ -155,7 +154,9 @@ describe('the session carried in a header', () => {
     expect(issued).toMatch(/^[A-Za-z0-9_-]{22,}$/);
     expect(first.cookies.find((c) => c.name === SESSION_COOKIE)?.value).toBe(issued);
 
-    const other = 'O'.repeat(32);
+    const other = String(
+      (await app.inject({ method: 'GET', url: `${INDEX}getCart` })).headers[SESSION_HEADER],
+    );
     const both = await app.inject({
       method: 'GET',
       url: `${INDEX}getCart`,
@@ -172,7 +173,9 @@ describe('the session carried in a header', () => {
 
   it('keeps a cart for the session that only the header carries', async () => {
     const { app } = await startService();
-    const session = 'H'.repeat(32);
+    const session = String(
+      (await app.inject({ method: 'GET', url: `${INDEX}getCart` })).headers[SESSION_HEADER],
+    );
     const add = await app.inject({
       method: 'POST',
       url: '/tolvik/app/cart/addToCart',

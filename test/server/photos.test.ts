@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { REFUSALS } from '../../server/refusal.ts';
+import { sweepPhotos } from '../../server/routes/photos.ts';
 import { Client, startService } from './harness.ts';
 
 const UPLOAD = '/tolvik/app/index/uploadImagebase64';
@@ -15,6 +17,7 @@ describe('photo upload', () => {
   it.each(['data', 'file'])('keeps a photo of type %s byte for byte, "+" "/" "=" included', async (type) => {
     const { app } = await startService();
     const client = new Client(app);
+    await client.signIn();
     expect(JPEG_TEXT).toMatch(/\+.*\/.*=$/);
     const reply = await client.post(UPLOAD, `type=${type}&base=${JPEG_TEXT}`);
     expect(reply.statusCode).toBe(200);
@@ -28,6 +31,7 @@ describe('photo upload', () => {
   it('takes a photo of a few MB and base64 broken into lines', async () => {
     const { app } = await startService();
     const client = new Client(app);
+    await client.signIn();
     const big = Buffer.concat([JPEG, Buffer.alloc(4 * 1024 * 1024, 0xfb)]);
     const lines = big.toString('base64').replace(/(.{76})/g, '$1\r\n');
     expect((await client.post(UPLOAD, `type=data&base=${lines}`)).body).toBe('OK');
@@ -45,6 +49,7 @@ describe('photo upload', () => {
   ])('refuses %s with a short text and keeps nothing', async (_name, body) => {
     const { app } = await startService();
     const client = new Client(app);
+    await client.signIn();
     const reply = await client.post(UPLOAD, body);
     expect(reply.statusCode).toBe(400);
     expect(reply.body.length).toBeLessThan(60);
@@ -54,6 +59,7 @@ describe('photo upload', () => {
   it('refuses a body over 8 MB', async () => {
     const { app } = await startService();
     const client = new Client(app);
+    await client.signIn();
     const reply = await client.post(UPLOAD, `type=data&base=${JPEG_TEXT}${'A'.repeat(8 * 1024 * 1024)}`);
     expect(reply.statusCode).toBe(413);
     expect(await photos(client, app)).toEqual([]);
@@ -62,9 +68,92 @@ describe('photo upload', () => {
   it('leaves the form bodies of the other routes decoded as forms', async () => {
     const { app } = await startService();
     const client = new Client(app);
+    await client.signIn();
     const reply = await client.post('/tolvik/app/cart/addToCart', 'catID=1&items=1&qty=1&note=a+b&img=');
     expect(reply.statusCode).toBe(200);
     const [line] = await app.store.selectFrom('cart_lines').select('note').execute();
     expect(line!.note).toBe('a b');
+  });
+});
+
+describe('who may upload, and how much', () => {
+  const register = (client: Client) => client.post('/tolvik/app/index/register', 'mobile=01012345678');
+  it.each([
+    ['a session that never signed in', async (_client: Client) => {}],
+    ['a session that registered but did not activate', register],
+    [
+      'a session that signed out',
+      async (client: Client) => {
+        await client.signIn();
+        await client.post('/tolvik/app/index/logout', '');
+      },
+    ],
+  ])('refuses %s and keeps nothing', async (_case, before) => {
+    const { app } = await startService();
+    const client = new Client(app);
+    await before(client);
+    const reply = await client.post(UPLOAD, `type=data&base=${JPEG_TEXT}`);
+    expect(reply.statusCode).toBe(403);
+    expect(reply.headers['x-tolvik-refusal']).toBe('1');
+    expect(reply.body).toBe(REFUSALS.notSignedIn);
+    expect(await app.store.selectFrom('photos').select('id').execute()).toEqual([]);
+  });
+
+  it('holds one session to its cap, uploads and cart-line photos together, even when sent at once', async () => {
+    const photo = Buffer.concat([JPEG, Buffer.alloc(100_000, 0xfb)]);
+    const { app } = await startService({ photoCapBytes: 3 * photo.length + 10 });
+    const client = new Client(app);
+    await client.signIn();
+    const kind = await app.store
+      .selectFrom('kinds')
+      .select('id')
+      .where('category_id', '=', 1)
+      .executeTakeFirstOrThrow();
+    const line = new URLSearchParams({
+      catID: '1',
+      items: String(kind.id),
+      qty: '1',
+      note: 'x',
+      img: photo.toString('base64'),
+    });
+    expect((await client.post('/tolvik/app/cart/addToCart', line.toString())).statusCode).toBe(200);
+    const replies = await Promise.all(
+      Array.from({ length: 4 }, () => client.post(UPLOAD, `type=data&base=${photo.toString('base64')}`)),
+    );
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 413, 413]);
+    expect(replies.find((r) => r.statusCode === 413)!.body).toBe(REFUSALS.photoCap);
+    // Another line's photo no longer fits either.
+    line.set('catID', '2');
+    const kind2 = await app.store
+      .selectFrom('kinds')
+      .select('id')
+      .where('category_id', '=', 2)
+      .executeTakeFirstOrThrow();
+    line.set('items', String(kind2.id));
+    const refused = await client.post('/tolvik/app/cart/addToCart', line.toString());
+    expect(refused.body).toBe(REFUSALS.photoCap);
+    expect(await app.store.selectFrom('cart_lines').select('category_id').execute()).toEqual([
+      { category_id: 1 },
+    ]);
+    // Another customer's session has its own room.
+    const other = new Client(app);
+    await other.signIn();
+    expect((await other.post(UPLOAD, `type=data&base=${photo.toString('base64')}`)).statusCode).toBe(200);
+  });
+
+  it('removes uploads once they are older than the retention period', async () => {
+    const { app } = await startService({ photoRetentionHours: 24 });
+    const client = new Client(app);
+    await client.signIn();
+    await client.post(UPLOAD, `type=data&base=${JPEG_TEXT}`);
+    await client.post(UPLOAD, `type=file&base=${JPEG_TEXT}`);
+    const [oldest] = await app.store.selectFrom('photos').select('id').orderBy('id').execute();
+    await app.store
+      .updateTable('photos')
+      .set({ created_at: new Date(Date.now() - 25 * 3_600_000).toISOString() })
+      .where('id', '=', oldest!.id)
+      .execute();
+    expect(await sweepPhotos(app.store, 24)).toBe(1);
+    expect(await app.store.selectFrom('photos').select('type').execute()).toEqual([{ type: 'file' }]);
   });
 });

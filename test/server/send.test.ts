@@ -18,8 +18,7 @@ function form(fields: Record<string, string>): string {
 async function setUp() {
   const { app } = await startService();
   const client = new Client(app);
-  await client.get(`${INDEX}getMenu`);
-  const customer = await insertCustomer(app.store, {}, client.sessionId());
+  const customer = await client.signIn();
   const kind = async (categoryId: number) =>
     (
       await app.store

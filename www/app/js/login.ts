@@ -89,11 +89,13 @@ export async function getUserProfle(id: string): Promise<CustomerRecord | null> 
   return blocking(() => fetchCustomer(id));
 }
 
-/** Forgets the signed-in customer on this device and goes to the start page. */
+/** Forgets the signed-in customer on this device and on the service, and goes to the start page. */
 export function logout(): void {
   for (const key of [USER_PHONE_KEY, USER_ID_KEY, USER_PIN_KEY, USER_ACTIVATED_KEY]) {
     localStorage.setItem(key, 'null');
   }
+  // The service unbinds the session and hands out a new one; the move below does not wait for it.
+  void request({ method: 'POST', path: 'logout', body: '' });
   // Where the app cannot be closed (a browser) it stays open: the record must not outlive the sign-out.
   setUser(null);
   // The same move as goToPage; the start page's module imports this one, so this one does not import it.
