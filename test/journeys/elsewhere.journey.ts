@@ -99,6 +99,9 @@ async function orderRoad(page: Page, at: Elsewhere): Promise<void> {
   await order.locator('#addToCart').click();
   expect(await readAlert(page)).toBe('تمت اضافة الطلب الى السلة');
 
+  // The add leads back to the menu, which hides the tab bar: its close control leads home.
+  await current(page, 'mainmenu').locator('.menu-close').click();
+  await expect(current(page, 'index')).toBeVisible();
   await page.locator('.home-tabbar a[href="cart.html"]').click();
   const cart = current(page, 'cart');
   await expect(cart).toContainText('طماطم حمراء');
@@ -143,7 +146,7 @@ test('an app on a second, allowed origin goes the whole road against the service
   page.on('pageerror', (error) => errors.push(error.message));
   await signUp(page, at);
   await orderRoad(page, at);
-  await page.screenshot({ path: '/tmp/elsewhere-history.png' });
+  await page.screenshot({ path: test.info().outputPath('elsewhere-history.png') });
   await expectStored(at);
   const calls = at.seen.filter((seen) => seen.path.startsWith('/tolvik/'));
   expect(calls.length).toBeGreaterThan(10);
@@ -177,6 +180,7 @@ test('with the service cookie refused, the session travels with the app the whol
 
   // A reload finds the customer signed in through the kept session alone.
   await page.reload();
+  await current(page, 'myorders').getByRole('link', { name: 'الرئيسية' }).click();
   await page.locator('.home-tabbar a[href="profile.html"]').click();
   await expect(current(page, 'profilePage').locator('#uPhone')).toHaveText(PHONE);
 });

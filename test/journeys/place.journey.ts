@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { FIELD_LIMITS, tooLongMessage } from '../../server/limits.ts';
 import { MESSAGES } from '../../server/routes/cart.ts';
@@ -6,9 +5,6 @@ import { expect, type RunningService, signIn, test } from './harness.ts';
 
 // Off the happy road on a phone: Enter in every field, reloads while the sign-in is slow, refusals of
 // the service, a request that never answers, pasted numbers, Back, swipes and wide screens.
-
-const SHOTS = '/tmp/i12';
-mkdirSync(SHOTS, { recursive: true });
 
 const PHONE = '01012345678';
 const ADDRESS = 'شارع ٩، المعادي، القاهرة';
@@ -41,7 +37,7 @@ async function opened(popup: Locator): Promise<void> {
 async function message(page: Page, shot?: string): Promise<string> {
   await expect(dialog(page)).toHaveCSS('opacity', '1');
   const text = (await dialog(page).locator('.dialog-text').textContent()) ?? '';
-  if (shot) await page.screenshot({ path: `${SHOTS}/${shot}.png` });
+  if (shot) await page.screenshot({ path: test.info().outputPath(`${shot}.png`) });
   await dialog(page).locator('.dialog-button').click();
   await expect(dialog(page)).toHaveCount(0);
   return text;
@@ -600,7 +596,7 @@ test.describe('a request held open past the time limit', () => {
     await order.locator('#addToCart').click();
     await expect(page.locator('html')).toHaveClass(/request-locked/);
     await expect(page.locator('.preloader-modal')).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/hung-request.png` });
+    await page.screenshot({ path: test.info().outputPath(`hung-request.png`) });
     await atRest(page);
     await expect(dialog(page)).toHaveCount(0);
     await expect(order.locator('#note')).toHaveValue('بصل');
@@ -621,7 +617,7 @@ test('a pasted number of the right length registers', async ({ page, service }) 
   await signup(page).locator('#registeruser').click();
   await opened(activation(page));
   await expect(activation(page).locator('#thxmsg')).toContainText('كود التفعيل: ');
-  await page.screenshot({ path: `${SHOTS}/pasted-number.png` });
+  await page.screenshot({ path: test.info().outputPath(`pasted-number.png`) });
 });
 
 test('"use current address" with no new fix keeps the address', async ({ page, service }) => {
@@ -717,7 +713,7 @@ test('after a reload the resend link shows the code again, and it activates', as
   await expect(activation(page).locator('#thxmsg')).toHaveText('تم تسجيل بياناتك بنجاحبرجاء تفعيل حسابك');
   await activation(page).getByText('إعادة ارسال كود التفعيل').click();
   await expect(activation(page).locator('#thxmsg')).toContainText('كود التفعيل: ');
-  await page.screenshot({ path: `${SHOTS}/resent-code.png` });
+  await page.screenshot({ path: test.info().outputPath(`resent-code.png`) });
   const code = /كود التفعيل: (\d{4})/.exec(
     (await activation(page).locator('#thxmsg').textContent()) ?? '',
   )?.[1];
