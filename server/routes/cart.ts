@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { actsFor } from '../access.ts';
 import { CART, INDEX } from '../app.ts';
+import type { CatalogCache } from '../catalog.ts';
 import { type CartLineView, cartEditFragment, cartFragment, missingLineFragment } from '../fragments/cart.ts';
 import { confirmAddressFragment } from '../fragments/confirmaddress.ts';
 import type { Store } from '../store/db.ts';
-import { categoryIdOf, findCategory, htmlReply, kindsOf, noInput } from './menu.ts';
+import { categoryIdOf, htmlReply, noInput } from './menu.ts';
 import { decodeJpeg, MAX_PHOTO_BYTES } from './photos.ts';
 
 export const MESSAGES = {
@@ -64,13 +65,15 @@ interface CheckedLine {
 }
 
 /** The checks that an added or edited line passes; the first that fails gives its message. */
-async function checkLine(store: Store, fields: LineFields): Promise<CheckedLine | { refused: string }> {
+async function checkLine(
+  catalog: CatalogCache,
+  fields: LineFields,
+): Promise<CheckedLine | { refused: string }> {
   const categoryId = categoryIdOf(fields.catID);
-  const category = categoryId === undefined ? undefined : await findCategory(store, categoryId);
+  const category = categoryId === undefined ? undefined : await catalog.category(categoryId);
   if (!category) return { refused: MESSAGES.unknownCategory };
   const kindId = categoryIdOf(fields.items ?? '');
-  const kinds = await kindsOf(store, category.id);
-  if (kindId === undefined || !kinds.some((kind) => kind.id === kindId)) return { refused: MESSAGES.kind };
+  if (kindId === undefined || !category.kindIds.has(kindId)) return { refused: MESSAGES.kind };
   const qty = quantityOf(fields.qty ?? '');
   if (qty === undefined) return { refused: MESSAGES.qty };
   const note = fields.note ?? '';
@@ -230,7 +233,7 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
     `${CART}addToCart`,
     { bodyLimit: LINE_BODY_LIMIT, schema: lineSchema },
     async (request, reply) => {
-      const line = await checkLine(store, request.body);
+      const line = await checkLine(app.catalog, request.body);
       if ('refused' in line) return message(reply, line.refused);
       const values = {
         kind_id: line.kindId,
@@ -252,7 +255,7 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
     `${CART}updateCart`,
     { bodyLimit: LINE_BODY_LIMIT, schema: lineSchema },
     async (request, reply) => {
-      const line = await checkLine(store, request.body);
+      const line = await checkLine(app.catalog, request.body);
       if ('refused' in line) return message(reply, line.refused);
       // The edit form starts with an empty photo field: without a new photo the line keeps its own.
       const result = await store
@@ -303,7 +306,8 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
       const [line] = categoryId === undefined ? [] : await cartLines(store, request.sessionId, categoryId);
       if (!line) return htmlReply(reply, missingLineFragment());
       const category = { id: line.categoryId, name: line.categoryName };
-      return htmlReply(reply, cartEditFragment(category, await kindsOf(store, category.id), line));
+      const kinds = (await app.catalog.category(category.id))?.kinds ?? [];
+      return htmlReply(reply, cartEditFragment(category, kinds, line));
     },
   );
 

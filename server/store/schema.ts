@@ -14,6 +14,7 @@ export interface Database {
   contact_messages: ContactMessagesTable;
   texts: TextsTable;
   session_customers: SessionCustomersTable;
+  catalog_version: CatalogVersionTable;
 }
 
 export interface CustomersTable {
@@ -121,4 +122,10 @@ export interface SessionCustomersTable {
   session_id: string;
   customer_id: string;
   created_at: string;
+}
+
+/** One row whose number moves with every change to the categories or their kinds. */
+export interface CatalogVersionTable {
+  id: number;
+  version: number;
 }
