@@ -136,7 +136,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     });
     await app.register(fastifyStatic, {
       root,
-      index: 'index.html',
+      // A list: the compressed copies of the start document are looked up only from a list of names.
+      index: ['index.html'],
       wildcard: true,
       // The build writes brotli and gzip copies beside each file; the one the client takes is sent.
       preCompressed: true,

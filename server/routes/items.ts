@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { INDEX } from '../app.ts';
-import { kindsChooser } from '../fragments/order.ts';
 import type { CatalogCache } from '../catalog.ts';
+import { kindsChooser } from '../fragments/order.ts';
 import { categoryIdOf } from './menu.ts';
 
 /** What the older order page asks for: its category and the markup of the kinds chooser. */

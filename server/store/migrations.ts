@@ -136,7 +136,9 @@ const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       // The menu and the order forms are kept composed; any change to their rows moves this number,
       // so that whoever holds them composed knows to compose them anew.
-      await sql`CREATE TABLE catalog_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL)`.execute(db);
+      await sql`CREATE TABLE catalog_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL)`.execute(
+        db,
+      );
       await sql`INSERT INTO catalog_version (id, version) VALUES (1, 0)`.execute(db);
       for (const table of ['categories', 'kinds']) {
         for (const event of ['INSERT', 'UPDATE', 'DELETE']) {

@@ -1,5 +1,5 @@
 import type SQLite from 'better-sqlite3';
-import { SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { type SqliteDatabase, SqliteDialect, type SqliteStatement } from 'kysely';
 
 /** How many distinct statements stay prepared; the routes use a few dozen, lists of ids add a few. */
 export const STATEMENT_CACHE_SIZE = 200;
