@@ -91,6 +91,19 @@ export default defineConfig({
       input: Object.fromEntries(
         Object.entries(startDocuments).map(([name, file]) => [name, join(root, file)]),
       ),
+      output: {
+        // Chunks named for what they hold: the shell that both start documents share, the slider's
+        // library; the screens' modules keep their own names.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'app',
+              test: /www[\\/]app[\\/]js[\\/](styles|definition|init|location|my-app|login|tolvik|register)\.ts$/,
+            },
+            { name: 'swiper', test: /node_modules[\\/]swiper[\\/]shared[\\/]/ },
+          ],
+        },
+      },
     },
   },
 });
