@@ -46,7 +46,7 @@ const COMPRESSIBLE = /\.(html|js|css|svg|json|txt)$/;
 
 // The service sends these copies to clients that take brotli or gzip, so nothing is compressed per
 // request; a copy is written only where it is smaller by more than a packet's worth.
-function compressedCopies(): Plugin {
+export function compressedCopies(outDir: string): Plugin {
   return {
     name: 'compressed-copies',
     apply: 'build',
@@ -80,7 +80,7 @@ function compressedCopies(): Plugin {
 export default defineConfig({
   root,
   base: './',
-  plugins: [sharedStartMarkup(), copyPagesAndImages(), compressedCopies()],
+  plugins: [sharedStartMarkup(), copyPagesAndImages(), compressedCopies(outDir)],
   build: {
     outDir,
     emptyOutDir: true,
