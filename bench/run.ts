@@ -18,7 +18,7 @@ import type { FromRaw, FromService, Prepared, ToRaw, ToService, Twin } from './p
 import { startPage } from './start-page.ts';
 import { median, printTable, type Row, summary } from './stats.ts';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const WARM_UP = 1;
 const ROUNDS = 3;
 const CONNECTIONS = 50;
@@ -87,14 +87,16 @@ function sample(origin: string, target: Target): Promise<Twin & { status: number
 
 /** Requests per second over `SECONDS`, after a warm-up; every reply must be a 200. */
 async function load(origin: string, options: Omit<Options, 'url' | 'connections' | 'duration'>) {
+  const { path, ...rest } = options;
+  // The address carries the path: autocannon reads a path only from the requests it is given.
   const run = (duration: number) =>
-    autocannon({ url: origin, connections: CONNECTIONS, duration, ...options });
+    autocannon({ url: `${origin}${path ?? ''}`, connections: CONNECTIONS, duration, ...rest });
   await run(WARM_UP);
   const result = await run(SECONDS);
   const other = Object.keys(result.statusCodeStats).filter((code) => code !== '200');
   if (result.non2xx || result.errors || result.timeouts || other.length)
     throw new Error(
-      `${options.path ?? 'requests'}: ${JSON.stringify(result.statusCodeStats)} errors ${result.errors}`,
+      `${path ?? 'requests'}: ${JSON.stringify(result.statusCodeStats)} errors ${result.errors}`,
     );
   return result.requests.total / SECONDS;
 }

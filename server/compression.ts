@@ -27,11 +27,14 @@ export function chosenEncoding(header: string | string[] | undefined): Encoding 
   return undefined;
 }
 
+// Per request the fastest levels: on a reply of a few KB they cost about 20 µs and already take
+// two thirds off; a small window suits such replies. Bodies kept for many requests get the best.
 function compress(bytes: Buffer | string, encoding: Encoding, thorough: boolean): Buffer {
-  if (encoding === 'gzip') return gzipSync(bytes, { level: thorough ? 9 : 6 });
+  if (encoding === 'gzip') return gzipSync(bytes, { level: thorough ? 9 : 1 });
   return brotliCompressSync(bytes, {
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: thorough ? constants.BROTLI_MAX_QUALITY : 4,
+      [constants.BROTLI_PARAM_QUALITY]: thorough ? constants.BROTLI_MAX_QUALITY : 1,
+      [constants.BROTLI_PARAM_LGWIN]: thorough ? constants.BROTLI_DEFAULT_WINDOW : 15,
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
       [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(bytes),
     },
