@@ -92,6 +92,9 @@ export default defineConfig({
         Object.entries(startDocuments).map(([name, file]) => [name, join(root, file)]),
       ),
       output: {
+        // Modules run in the order the start documents import them, whichever chunk holds them: the
+        // screens' loaders are in place before the shell sets up the page shown at start.
+        strictExecutionOrder: true,
         // Chunks named for what they hold: the shell that both start documents share, the slider's
         // library; the screens' modules keep their own names.
         codeSplitting: {
