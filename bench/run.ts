@@ -133,7 +133,7 @@ function targets(p: Prepared): Target[] {
       method: 'POST',
       path: `${CART}addToCart`,
       headers: { ...reader, ...FORM },
-      body: `catID=${p.categoryId}&items=${p.kindId}&qty=1&note=${encodeURIComponent('طلب للقياس')}`,
+      body: `catID=${p.categoryId}&items=${p.kindId}&qty=2&note=${encodeURIComponent('طلب للقياس')}`,
       goal: 0.4,
     },
   ];

@@ -75,7 +75,8 @@ for (let i = 0; i < SENDERS; i++) {
   const session = await newSession(app);
   senders.push({ cookie: session.cookie, customerId: await insertCustomer(app.store, {}, session.id) });
 }
-const { categoryId, kindId } = await line(3);
+// The measured adds rewrite the first line as it stands, so that the cart keeps its three lines and its bytes.
+const { categoryId, kindId } = await line(0);
 
 /** Orders of other customers, one line each, written straight into the file beside the service. */
 function grow(total: number): void {

@@ -2,6 +2,7 @@ import { PreparedBody } from './compression.ts';
 import { menuFragment } from './fragments/menu.ts';
 import { type CategoryEntry, type KindEntry, orderFormFragment } from './fragments/order.ts';
 import type { Store } from './store/db.ts';
+import { changeMarkOf } from './store/statements.ts';
 
 const HTML = 'text/html; charset=utf-8';
 
@@ -62,20 +63,28 @@ async function compose(store: Store): Promise<Catalog> {
 export class CatalogCache {
   readonly #store: Store;
   readonly #versionQuery;
-  #kept: { version: number; catalog: Catalog } | undefined;
+  readonly #changeMark: (() => string) | undefined;
+  #kept: { version: number; mark: string | undefined; catalog: Catalog } | undefined;
 
   constructor(store: Store) {
     this.#store = store;
-    // Compiled once: the check runs on every request that reads the catalog.
+    // Compiled once: the check runs on every request that reads the catalog after a write.
     this.#versionQuery = store.selectFrom('catalog_version').select('version').compile();
+    this.#changeMark = changeMarkOf(store);
   }
 
   async current(): Promise<Catalog> {
+    // Nothing written since the last check (by this service or another connection): it still holds.
+    const mark = this.#changeMark?.();
+    if (this.#kept && mark !== undefined && this.#kept.mark === mark) return this.#kept.catalog;
     const [row] = (await this.#store.executeQuery(this.#versionQuery)).rows;
     const version = row?.version ?? 0;
-    if (this.#kept?.version === version) return this.#kept.catalog;
+    if (this.#kept?.version === version) {
+      this.#kept.mark = mark;
+      return this.#kept.catalog;
+    }
     const catalog = await compose(this.#store);
-    this.#kept = { version, catalog };
+    this.#kept = { version, mark, catalog };
     return catalog;
   }
 

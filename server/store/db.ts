@@ -5,7 +5,7 @@ import { Kysely, Migrator } from 'kysely';
 import { migrationProvider } from './migrations.ts';
 import type { Database } from './schema.ts';
 import { loadSeed } from './seed.ts';
-import { CachingSqliteDialect } from './statements.ts';
+import { CachingSqliteDialect, watchChanges } from './statements.ts';
 
 export type Store = Kysely<Database>;
 
@@ -16,7 +16,9 @@ export async function openStore(file: string): Promise<Store> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new CachingSqliteDialect(sqlite) });
+  const dialect = new CachingSqliteDialect(sqlite);
+  const db = new Kysely<Database>({ dialect });
+  watchChanges(db, dialect.statements);
   const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
   if (error) {
     await db.destroy();

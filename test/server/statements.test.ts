@@ -64,4 +64,13 @@ describe('the kept menu and order forms', () => {
     const refused = await client.post('/tolvik/app/cart/addToCart', 'catID=900&items=901&qty=1&note=x');
     expect(refused.body).toBe('يجب اختيار النوع');
   });
+
+  it('show a change that another connection to the file committed', async () => {
+    const { app, dbFile } = await startService();
+    expect((await app.inject({ url: `${INDEX}getMenu` })).body).not.toContain('أدوات منزلية');
+    const other = new SQLite(dbFile);
+    other.prepare("UPDATE categories SET name = 'أدوات منزلية' WHERE id = 1").run();
+    other.close();
+    expect((await app.inject({ url: `${INDEX}getMenu` })).body).toContain('أدوات منزلية');
+  });
 });
