@@ -1,5 +1,6 @@
-import { cpSync, existsSync, readdirSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { appSettings } from './vite-plugins/app-settings.ts';
 import { pageScripts } from './vite-plugins/page-scripts.ts';
@@ -43,10 +44,51 @@ function sharedStartMarkup(): Plugin {
   };
 }
 
+const COMPRESSIBLE = /\.(html|js|css|svg|json|txt)$/;
+
+// The service sends these copies to clients that take brotli or gzip, so nothing is compressed per
+// request; a copy is written only where it is smaller by more than a packet's worth.
+export function compressedCopies(outDir: string): Plugin {
+  return {
+    name: 'compressed-copies',
+    apply: 'build',
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+          if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+          const file = join(entry.parentPath, entry.name);
+          const bytes = readFileSync(file);
+          const copies = {
+            br: brotliCompressSync(bytes, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+                [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+              },
+            }),
+            gz: gzipSync(bytes, { level: 9 }),
+          };
+          for (const [suffix, copy] of Object.entries(copies)) {
+            if (copy.length + 1024 <= bytes.length) writeFileSync(`${file}.${suffix}`, copy);
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
-  plugins: [sharedStartMarkup(), copyPagesAndImages(), appSettings(process.env), pageScripts(root)],
+  plugins: [
+    sharedStartMarkup(),
+    copyPagesAndImages(),
+    appSettings(process.env),
+    pageScripts(root),
+    compressedCopies(outDir),
+  ],
   build: {
     outDir,
     emptyOutDir: true,
@@ -57,6 +99,22 @@ export default defineConfig({
       input: Object.fromEntries(
         Object.entries(startDocuments).map(([name, file]) => [name, join(root, file)]),
       ),
+      output: {
+        // Modules run in the order the start documents import them, whichever chunk holds them: the
+        // screens' loaders are in place before the shell sets up the page shown at start.
+        strictExecutionOrder: true,
+        // Chunks named for what they hold: the shell that both start documents share, the slider's
+        // library; the screens' modules keep their own names.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'app',
+              test: /www[\\/]app[\\/]js[\\/](styles|definition|init|location|my-app|login|tolvik|register)\.ts$/,
+            },
+            { name: 'swiper', test: /node_modules[\\/]swiper[\\/]shared[\\/]/ },
+          ],
+        },
+      },
     },
   },
 });

@@ -1,8 +1,11 @@
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { CatalogCache } from './catalog.ts';
+import { registerCompression } from './compression.ts';
 import type { ServiceOptions, TlsFiles } from './config.ts';
 import { registerFormParser } from './forms.ts';
 import { zoneFormat } from './fragments/orders.ts';
@@ -25,6 +28,7 @@ import { openStore, type Store } from './store/db.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
+    catalog: CatalogCache;
     settings: ServiceOptions;
     /** Keys the stored form of activation codes. */
     codeKey: Buffer;
@@ -55,6 +59,15 @@ function refuse(reply: FastifyReply, status: number): void {
  */
 function httpsOption(tls: TlsFiles | undefined): object {
   return tls ? { https: tls } : {};
+}
+
+/**
+ * Bundled files carry a hash of their content in their name, so they never change under it; the
+ * start document, the settings and the page files keep their names and are revalidated each time.
+ */
+export function cachePolicy(root: string, file: string): string {
+  const name = relative(root, file).split(sep).join('/');
+  return name.startsWith('app/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /** Builds the ordering service: store, session, routes and the built app. */
@@ -94,6 +107,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   });
   const store = await openStore(options.dbFile);
   app.decorate('store', store);
+  app.decorate('catalog', new CatalogCache(store));
   app.decorate('settings', options);
   app.addHook('onClose', async () => {
     await store.destroy();
@@ -112,6 +126,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   registerSession(app, new SessionIds(keyFor(secret, 'session')), '/tolvik/');
   registerSecurityHeaders(app, options.app);
   registerFormParser(app);
+  registerCompression(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // A field longer than its limit is the customer's to read; any other malformed body is not.
@@ -140,9 +155,15 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   await app.register(orderRoutes);
   await app.register(contentRoutes);
 
-  app.get('/app/settings.js', async (_request, reply) => {
-    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store');
-    return `window.tolvikSettings = ${JSON.stringify(options.app).replace(/</g, '\\u003c')};\n`;
+  const settingsScript = `window.tolvikSettings = ${JSON.stringify(options.app).replace(/</g, '\\u003c')};\n`;
+  const settingsTag = `"${createHash('sha256').update(settingsScript).digest('base64url').slice(0, 22)}"`;
+  app.get('/app/settings.js', async (request, reply) => {
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('etag', settingsTag);
+    if (request.headers['if-none-match'] === settingsTag) return reply.code(304).send();
+    return settingsScript;
   });
 
   if (options.staticRoot) {
@@ -150,10 +171,19 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     // The contact form carries the operator's address, a service setting.
     app.get('/contact.html', async (_request, reply) => {
       const page = await readFile(join(root, 'contact.html'), 'utf8');
-      reply.type('text/html; charset=utf-8');
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
       return page.replace('{{contactTo}}', escapeHtml(options.contactTo));
     });
-    await app.register(fastifyStatic, { root, index: 'index.html', wildcard: true });
+    await app.register(fastifyStatic, {
+      root,
+      // A list: the compressed copies of the start document are looked up only from a list of names.
+      index: ['index.html'],
+      wildcard: true,
+      // The build writes brotli and gzip copies beside each file; the one the client takes is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', cachePolicy(root, path)),
+    });
   }
   return app;
 }

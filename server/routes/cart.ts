@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { actsFor } from '../access.ts';
+import type { CatalogCache } from '../catalog.ts';
 import { type CartLineView, cartEditFragment, cartFragment, missingLineFragment } from '../fragments/cart.ts';
 import { confirmAddressFragment } from '../fragments/confirmaddress.ts';
 import { limitedText } from '../limits.ts';
 import { CART, INDEX } from '../paths.ts';
 import { REFUSALS, refuse } from '../refusal.ts';
 import type { Store } from '../store/db.ts';
-import { findCategory, kindsOf } from './menu.ts';
 import { decodeJpeg, linePhotoFits, MAX_PHOTO_BYTES } from './photos.ts';
 import { categoryIdOf, htmlReply, noInput } from './replies.ts';
 
@@ -67,13 +67,15 @@ interface CheckedLine {
 }
 
 /** The checks that an added or edited line passes; the first that fails gives its message. */
-async function checkLine(store: Store, fields: LineFields): Promise<CheckedLine | { refused: string }> {
+async function checkLine(
+  catalog: CatalogCache,
+  fields: LineFields,
+): Promise<CheckedLine | { refused: string }> {
   const categoryId = categoryIdOf(fields.catID);
-  const category = categoryId === undefined ? undefined : await findCategory(store, categoryId);
+  const category = categoryId === undefined ? undefined : await catalog.category(categoryId);
   if (!category) return { refused: MESSAGES.unknownCategory };
   const kindId = categoryIdOf(fields.items ?? '');
-  const kinds = await kindsOf(store, category.id);
-  if (kindId === undefined || !kinds.some((kind) => kind.id === kindId)) return { refused: MESSAGES.kind };
+  if (kindId === undefined || !category.kindIds.has(kindId)) return { refused: MESSAGES.kind };
   const qty = quantityOf(fields.qty ?? '');
   if (qty === undefined) return { refused: MESSAGES.qty };
   const note = fields.note ?? '';
@@ -241,7 +243,7 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
     `${CART}addToCart`,
     { bodyLimit: LINE_BODY_LIMIT, schema: lineSchema },
     async (request, reply) => {
-      const line = await checkLine(store, request.body);
+      const line = await checkLine(app.catalog, request.body);
       if ('refused' in line) return refuse(reply, FIELD_CHECK, line.refused);
       if (line.photo && !(await linePhotoFits(app, request.sessionId, line.categoryId, line.photo))) {
         return refuse(reply, 413, REFUSALS.photoCap);
@@ -266,7 +268,7 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
     `${CART}updateCart`,
     { bodyLimit: LINE_BODY_LIMIT, schema: lineSchema },
     async (request, reply) => {
-      const line = await checkLine(store, request.body);
+      const line = await checkLine(app.catalog, request.body);
       if ('refused' in line) return refuse(reply, FIELD_CHECK, line.refused);
       if (line.photo && !(await linePhotoFits(app, request.sessionId, line.categoryId, line.photo))) {
         return refuse(reply, 413, REFUSALS.photoCap);
@@ -322,7 +324,8 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
       const [line] = categoryId === undefined ? [] : await cartLines(store, request.sessionId, categoryId);
       if (!line) return htmlReply(reply, missingLineFragment());
       const category = { id: line.categoryId, name: line.categoryName };
-      return htmlReply(reply, cartEditFragment(category, await kindsOf(store, category.id), line));
+      const kinds = (await app.catalog.category(category.id))?.kinds ?? [];
+      return htmlReply(reply, cartEditFragment(category, kinds, line));
     },
   );
 

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { CatalogCache } from '../catalog.ts';
 import { kindsChooser } from '../fragments/order.ts';
 import { INDEX } from '../paths.ts';
-import type { Store } from '../store/db.ts';
-import { findCategory, kindsOf } from './menu.ts';
 import { categoryIdOf } from './replies.ts';
 
 /** What the older order page asks for: its category and the markup of the kinds chooser. */
@@ -12,13 +11,13 @@ export interface ItemsReply {
 }
 
 /** The category's items reply, or undefined for an id that names no category. */
-export async function itemsReply(store: Store, id: string): Promise<ItemsReply | undefined> {
+export async function itemsReply(catalog: CatalogCache, id: string): Promise<ItemsReply | undefined> {
   const categoryId = categoryIdOf(id);
-  const category = categoryId === undefined ? undefined : await findCategory(store, categoryId);
+  const category = categoryId === undefined ? undefined : await catalog.category(categoryId);
   if (!category) return undefined;
   return {
     category: { CatID: category.id, CatName: category.name },
-    items: kindsChooser(await kindsOf(store, category.id)).text,
+    items: kindsChooser(category.kinds).text,
   };
 }
 
@@ -33,7 +32,7 @@ export async function itemsRoutes(app: FastifyInstance): Promise<void> {
     `${INDEX}getItems/:id`,
     { schema: { params: idParams } },
     async (request, reply) => {
-      const items = await itemsReply(app.store, request.params.id);
+      const items = await itemsReply(app.catalog, request.params.id);
       if (!items) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
       return items;
     },

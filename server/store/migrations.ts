@@ -1,4 +1,4 @@
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
 
 // Migrations live in code and run at every start; each runs once, in name order.
 const migrations: Record<string, Migration> = {
@@ -163,6 +163,25 @@ const migrations: Record<string, Migration> = {
         .on('customers')
         .column('register_session')
         .execute();
+    },
+  },
+  '0004_catalog_version': {
+    async up(db: Kysely<unknown>) {
+      // The menu and the order forms are kept composed; any change to their rows moves this number,
+      // so that whoever holds them composed knows to compose them anew.
+      await sql`CREATE TABLE catalog_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL)`.execute(
+        db,
+      );
+      await sql`INSERT INTO catalog_version (id, version) VALUES (1, 0)`.execute(db);
+      for (const table of ['categories', 'kinds']) {
+        for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+          await sql
+            .raw(
+              `CREATE TRIGGER ${table}_${event.toLowerCase()}_moves_catalog AFTER ${event} ON ${table} BEGIN UPDATE catalog_version SET version = version + 1; END`,
+            )
+            .execute(db);
+        }
+      }
     },
   },
 };

@@ -16,6 +16,7 @@ export interface Database {
   session_customers: SessionCustomersTable;
   secrets: SecretsTable;
   sign_ins: SignInsTable;
+  catalog_version: CatalogVersionTable;
 }
 
 export interface CustomersTable {
@@ -142,4 +143,10 @@ export interface SignInsTable {
   /** ISO time until which this session's attempts are refused. */
   locked_until: string | null;
   created_at: string;
+}
+
+/** One row whose number moves with every change to the categories or their kinds. */
+export interface CatalogVersionTable {
+  id: number;
+  version: number;
 }

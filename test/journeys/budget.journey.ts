@@ -1,31 +1,53 @@
-import { gzipSync } from 'node:zlib';
 import { expect, signIn, test } from './harness.ts';
 
 // The start page must be usable on a phone's connection: its JavaScript and CSS together at most
-// 150 KB gzipped, and the map library only with the address screen.
+// 150 KB as they cross the wire (compressed, headers included), and the map library only with the
+// address screen.
 const START_PAGE_BUDGET = 150 * 1024;
 
-test('the start page stays within its budget and leaves the map library to the address screen', async ({
+interface Transfer {
+  url: string;
+  type: string;
+  encoding: string;
+  bytes: number;
+}
+
+test('the start page stays within its budget on the wire and leaves the map library to the address screen', async ({
   page,
   service,
 }) => {
-  const assets = new Map<string, number>();
-  page.on('response', async (response) => {
-    const type = response.request().resourceType();
-    if (type !== 'script' && type !== 'stylesheet') return;
-    assets.set(response.url(), gzipSync(await response.body(), { level: 9 }).length);
+  // What Chromium itself counts as received for each response, as the network panel shows it.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const pending = new Map<string, Omit<Transfer, 'bytes'>>();
+  const transfers: Transfer[] = [];
+  cdp.on('Network.responseReceived', ({ requestId, type, response }) => {
+    const encoding = Object.entries(response.headers).find(
+      ([name]) => name.toLowerCase() === 'content-encoding',
+    );
+    pending.set(requestId, { url: response.url, type, encoding: String(encoding?.[1] ?? '') });
   });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const response = pending.get(requestId);
+    if (response) transfers.push({ ...response, bytes: encodedDataLength });
+  });
+
   await signIn(page, service);
   await page.goto(service.origin);
   await expect(page.locator('.view-main .page-current[data-name="index"]')).toBeVisible();
+  await expect(page.locator('.home-tabbar')).toBeVisible();
+  const code = transfers.filter((t) => t.type === 'Script' || t.type === 'Stylesheet');
+  const total = code.reduce((sum, t) => sum + t.bytes, 0);
+  expect(total).toBeGreaterThan(0);
+  expect(total, code.map((t) => `${t.url} ${t.encoding} ${t.bytes}`).join('\n')).toBeLessThanOrEqual(
+    START_PAGE_BUDGET,
+  );
+  // The large bundles arrive compressed: nothing the start page loads is sent in full.
+  const main = code.filter((t) => /\/app\/assets\/app-[\w-]+\.(js|css)$/.test(t.url));
+  expect(main.map((t) => t.encoding)).toEqual(['br', 'br']);
+
   await page.waitForLoadState('networkidle');
-
-  const loaded = [...assets.keys()];
-  expect(loaded.some((address) => /\/app\/assets\/.+\.js$/.test(address))).toBe(true);
-  expect(loaded.filter((address) => /leaflet/i.test(address))).toEqual([]);
-  const total = [...assets.values()].reduce((sum, size) => sum + size, 0);
-  expect(total).toBeLessThanOrEqual(START_PAGE_BUDGET);
-
+  expect(transfers.filter((t) => /leaflet/i.test(t.url))).toEqual([]);
   await page.locator('.home-tabbar a[href="cart.html"]').click();
   await expect(page.locator('.view-main .page-current[data-name="cart"]')).toBeVisible();
   await expect(page.locator('.view-main.router-transition')).toHaveCount(0);
@@ -37,5 +59,5 @@ test('the start page stays within its budget and leaves the map library to the a
     ).f7.views.main.router.navigate('/confirmaddress.html'),
   );
   await expect(page.locator('.view-main .page-current #map.leaflet-container')).toBeVisible();
-  expect([...assets.keys()].some((address) => /leaflet/i.test(address))).toBe(true);
+  expect(transfers.some((t) => /leaflet/i.test(t.url))).toBe(true);
 });

@@ -164,9 +164,11 @@ test('a customer without orders sees the More button vanish at once', async ({ p
   await openStart(page, service);
   await page.locator('.home-tabbar a[href="myorders.html"]').click();
   const orders = screen(page, 'myorders');
+  // The screen first, so that the checks below do not pass on a screen that has not arrived.
+  await expect(orders).toBeVisible();
   await expect(orders.locator('#loadMorebtn')).toBeHidden();
   await expect(orders.locator('#orderslist > li')).toHaveCount(0);
-  expect(sent).toHaveLength(1);
+  await expect.poll(() => sent.length).toBe(1);
 });
 
 test('ten orders fill one page; the next tap adds nothing and hides More', async ({ page, service }) => {

@@ -193,5 +193,6 @@ test('the list screens are served once, by the older module', async ({ page, ser
   await page.locator('.home-tabbar a[href="myorders.html"]').click();
   await expect(current(page, 'myorders')).toBeVisible();
   await expect(current(page, 'myorders').locator('#loadMorebtn')).toBeHidden();
-  await expect.poll(() => lists).toEqual([`POST ${INDEX}getOrders/${id} startRow=0&pageRows=10&null`]);
+  await expect.poll(() => lists.length).toBe(1);
+  expect(lists).toEqual([`POST ${INDEX}getOrders/${id} startRow=0&pageRows=10&null`]);
 });

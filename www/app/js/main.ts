@@ -1,19 +1,15 @@
-// The start document's modules, in the order in which each relies only on those before it.
+// The start document's modules, in the order in which each relies only on those before it. The
+// screens that the first screen does not show have their modules loaded when first entered.
+import './screens.ts';
 import './styles.ts';
 import './definition.ts';
-import './wexamainscript.ts';
-import './loadmore.ts';
 import './init.ts';
 import './location.ts';
 import './my-app.ts';
 import './login.ts';
 import './tolvik.ts';
 import './register.ts';
-import './profile.ts';
-import './cart.ts';
-import './order.ts';
-import './menu.ts';
-import './contactus.ts';
-import './aboutus.ts';
-import './cameraactions.ts';
 import './page-globals.ts';
+
+// Available to pages, used by none at start.
+void import('./wexamainscript.ts');

@@ -4,15 +4,13 @@ import Panel from 'framework7/components/panel';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import Framework7, { Dom7 } from 'framework7/lite';
-import { Swiper } from 'swiper';
-import * as SwiperElement from 'swiper/element';
-import paginationStyles from 'swiper/element/css/pagination?inline';
-import { Pagination } from 'swiper/modules';
+import type { Router } from 'framework7/types';
 import { REQUEST_COMPLETE, REQUEST_START } from '../platform/request.ts';
 import { holdFocus } from './focus.ts';
 import { applyFieldLimits, guardForms } from './forms.ts';
-import { init, onAnyPageBeforeInit, onAnyPageInit } from './init.ts';
+import { init, NO_CONNECTION_MESSAGE, onAnyPageBeforeInit, onAnyPageInit } from './init.ts';
 import { getUserCurrntLocation } from './location.ts';
+import { pageModule } from './page-modules.ts';
 import { announceSlowPageLoads, type PageFileLoader } from './pageload.ts';
 
 Framework7.use([Dialog, Popup, Actions, Panel, Preloader]);
@@ -126,30 +124,36 @@ function guarded(handler: PageHandler, page: AppPage): void {
   }
 }
 
-// The home screen's slider (<swiper-container> in the start page) is Swiper's custom element with the
-// core and only its pagination: the framework's slider component would bring every Swiper module.
-type SliderElement = HTMLElement & { cssStyles(): string };
-const SliderBase = (SwiperElement as unknown as { SwiperContainer: new () => SliderElement }).SwiperContainer;
-const SlideBase = (SwiperElement as unknown as { SwiperSlide: CustomElementConstructor }).SwiperSlide;
-
-function registerSlider(): void {
-  if (customElements.get('swiper-container')) return;
-  Swiper.use([Pagination]);
-  // The element draws its bullets inside its shadow root, where only styles it is given apply.
-  class HomeSlider extends SliderBase {
-    override cssStyles(): string {
-      return `${super.cssStyles()}\n${paginationStyles}`;
-    }
+/**
+ * Lets the router enter a page file only once the module holding its handlers has loaded; the
+ * loading indicator shows while it loads. A failed load leaves the customer where they are.
+ */
+function enterWhenLoaded(file: string, resolve: () => void, reject: () => void): void {
+  const waiting = pageModule(file);
+  if (!waiting) {
+    resolve();
+    return;
   }
-  customElements.define('swiper-container', HomeSlider);
-  customElements.define('swiper-slide', SlideBase);
+  document.dispatchEvent(new CustomEvent(REQUEST_START));
+  waiting
+    .then(resolve, () => {
+      reject();
+      myApp.alert(NO_CONNECTION_MESSAGE, '');
+    })
+    .finally(() => document.dispatchEvent(new CustomEvent(REQUEST_COMPLETE)));
+}
+
+// The home screen's slider is not needed to make the start page usable: it loads once the page is idle.
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 200);
 }
 
 // --- Start-up -----------------------------------------------------------------------------------
 
 init();
 getUserCurrntLocation();
-registerSlider();
+whenIdle(() => void import('./slider.ts'));
 guardForms();
 applyFieldLimits(document);
 // On the start page a swipe from the left edge opens the side menu: it never goes back, even when
@@ -169,6 +173,12 @@ const f7 = new Framework7({
     ...PAGE_FILES.map((name) => ({
       path: `/${name}.html`,
       url: `./${PAGE_FILE_OF.get(`${name}.html`) ?? `${name}.html`}`,
+      beforeEnter: (ctx: Router.RouteCallbackCtx) =>
+        enterWhenLoaded(
+          `${name}.html`,
+          () => ctx.resolve(),
+          () => ctx.reject(),
+        ),
     })),
     {
       // Page links are plain file names, which the router resolves against the shown page's path

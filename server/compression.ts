@@ -1,0 +1,100 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export type Encoding = 'br' | 'gzip';
+
+/** Replies smaller than this go as they are: compressing them saves less than a packet. */
+export const COMPRESS_FROM = 1024;
+
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|xml)|image\/svg\+xml)/;
+
+/**
+ * The encoding to send to a client with this `accept-encoding`: brotli, else gzip, else none.
+ * A coding given with q=0 is refused; "*" stands for any coding not named.
+ */
+export function chosenEncoding(header: string | string[] | undefined): Encoding | undefined {
+  if (!header) return undefined;
+  const accepted = new Map<string, number>();
+  for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name.trim(), q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const any = accepted.get('*') ?? 0;
+  for (const encoding of ['br', 'gzip'] as const) {
+    if ((accepted.get(encoding) ?? any) > 0) return encoding;
+  }
+  return undefined;
+}
+
+// Per request the fastest levels: on a reply of a few KB they cost about 20 µs and already take
+// two thirds off; a small window suits such replies. Bodies kept for many requests get the best.
+function compress(bytes: Buffer | string, encoding: Encoding, thorough: boolean): Buffer {
+  if (encoding === 'gzip') return gzipSync(bytes, { level: thorough ? 9 : 1 });
+  return brotliCompressSync(bytes, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: thorough ? constants.BROTLI_MAX_QUALITY : 1,
+      [constants.BROTLI_PARAM_LGWIN]: thorough ? constants.BROTLI_DEFAULT_WINDOW : 15,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(bytes),
+    },
+  });
+}
+
+function addVary(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  if (!vary) reply.header('vary', 'accept-encoding');
+  else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${vary}, accept-encoding`);
+}
+
+/** A reply body that is the same for many requests: compressed once, thoroughly, per encoding. */
+export class PreparedBody {
+  readonly bytes: Buffer;
+  readonly #compressed = new Map<Encoding, Buffer>();
+
+  constructor(
+    readonly text: string,
+    readonly contentType: string,
+  ) {
+    this.bytes = Buffer.from(text);
+  }
+
+  encoded(encoding: Encoding): Buffer {
+    let kept = this.#compressed.get(encoding);
+    if (!kept) {
+      kept = compress(this.bytes, encoding, true);
+      this.#compressed.set(encoding, kept);
+    }
+    return kept;
+  }
+
+  /** Sets the reply's headers and answers the bytes that suit the request. */
+  send(request: FastifyRequest, reply: FastifyReply): Buffer {
+    reply.type(this.contentType);
+    if (this.bytes.length < COMPRESS_FROM) return this.bytes;
+    addVary(reply);
+    const encoding = chosenEncoding(request.headers['accept-encoding']);
+    if (!encoding) return this.bytes;
+    reply.header('content-encoding', encoding);
+    return this.encoded(encoding);
+  }
+}
+
+/**
+ * Compresses the service's own text replies of `COMPRESS_FROM` bytes or more for clients that take
+ * it. Files of the built app carry their compressed copies from the build and are left alone.
+ */
+export function registerCompression(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (reply.hasHeader('content-encoding')) return payload;
+    if (Buffer.byteLength(payload) < COMPRESS_FROM) return payload;
+    if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    addVary(reply);
+    const encoding = chosenEncoding(request.headers['accept-encoding']);
+    if (!encoding) return payload;
+    reply.header('content-encoding', encoding);
+    reply.removeHeader('content-length');
+    return compress(payload, encoding, false);
+  });
+}

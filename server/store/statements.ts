@@ -1,0 +1,90 @@
+import type SQLite from 'better-sqlite3';
+import { type SqliteDatabase, SqliteDialect, type SqliteStatement } from 'kysely';
+
+/** How many distinct statements stay prepared; the routes use a few dozen, lists of ids add a few. */
+export const STATEMENT_CACHE_SIZE = 200;
+
+/**
+ * The SQLite file as the query builder's driver sees it, with each statement prepared once and kept
+ * by its SQL text. Preparing costs more than running most of the service's queries; the builder
+ * produces the same text for the same query shape, with the values as parameters.
+ */
+export class StatementCache implements SqliteDatabase {
+  readonly #sqlite: SQLite.Database;
+  readonly #limit: number;
+  // A Map keeps insertion order: the first key is the least recently used.
+  readonly #prepared = new Map<string, SqliteStatement & { readonly readonly: boolean }>();
+  readonly #dataVersion: SQLite.Statement;
+  #writes = 0;
+
+  constructor(sqlite: SQLite.Database, limit = STATEMENT_CACHE_SIZE) {
+    this.#sqlite = sqlite;
+    this.#limit = limit;
+    this.#dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  }
+
+  /**
+   * Moves whenever the file may have changed: a writing statement run through this connection
+   * (counted as the driver takes it, right before it runs), or a commit by another connection.
+   */
+  changeMark(): string {
+    return `${this.#writes}:${this.#dataVersion.get()}`;
+  }
+
+  get inTransaction(): boolean {
+    return this.#sqlite.inTransaction;
+  }
+
+  get size(): number {
+    return this.#prepared.size;
+  }
+
+  prepare(sql: string): SqliteStatement {
+    const kept = this.#prepared.get(sql);
+    if (kept) {
+      if (!kept.readonly) this.#writes += 1;
+      this.#prepared.delete(sql);
+      this.#prepared.set(sql, kept);
+      return kept;
+    }
+    const statement = this.#sqlite.prepare(sql);
+    if (!statement.readonly) this.#writes += 1;
+    this.#prepared.set(sql, statement);
+    if (this.#prepared.size > this.#limit) {
+      const oldest = this.#prepared.keys().next().value;
+      if (oldest !== undefined) this.#prepared.delete(oldest);
+    }
+    return statement;
+  }
+
+  close(): void {
+    this.#prepared.clear();
+    this.#sqlite.close();
+  }
+}
+
+/**
+ * Kysely's SQLite dialect over the statement cache: its single-connection driver, transactions and
+ * savepoints stay as they are. Moving to PostgreSQL swaps this dialect for Kysely's PostgresDialect.
+ */
+export class CachingSqliteDialect extends SqliteDialect {
+  readonly statements: StatementCache;
+
+  constructor(sqlite: SQLite.Database, limit = STATEMENT_CACHE_SIZE) {
+    const statements = new StatementCache(sqlite, limit);
+    super({ database: statements });
+    this.statements = statements;
+  }
+}
+
+const marks = new WeakMap<object, () => string>();
+
+/** Lets those who keep results composed from a store ask whether it may have changed since. */
+export function watchChanges(store: object, statements: StatementCache): void {
+  marks.set(store, () => statements.changeMark());
+}
+
+/** The store's change mark, if its dialect keeps one (see `StatementCache.changeMark`). */
+export function changeMarkOf(store: object): (() => string) | undefined {
+  return marks.get(store);
+}
