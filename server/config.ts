@@ -103,7 +103,7 @@ export function optionsFromEnv(): ServiceOptions & ListenOptions {
       shareUrl: env.SHARE_URL ?? 'https://tolvik.example/',
       shareImage: env.SHARE_IMAGE ?? 'https://tolvik.example/public/img/0011.png',
       sharePhone: env.SHARE_PHONE ?? '+201000000000',
-      requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 20_000),
+      requestTimeoutMs: Number(env.APP_REQUEST_TIMEOUT_MS ?? 20_000),
     },
   };
 }

@@ -9,7 +9,7 @@ const SETTINGS = {
   SHARE_URL: 'shareUrl',
   SHARE_IMAGE: 'shareImage',
   SHARE_PHONE: 'sharePhone',
-  REQUEST_TIMEOUT_MS: 'requestTimeoutMs',
+  APP_REQUEST_TIMEOUT_MS: 'requestTimeoutMs',
 } as const;
 
 const SETTINGS_TAG = /<script\s+src="app\/settings\.js"><\/script>/;

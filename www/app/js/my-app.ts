@@ -11,7 +11,7 @@ import { applyFieldLimits, guardForms } from './forms.ts';
 import { init, NO_CONNECTION_MESSAGE, onAnyPageBeforeInit, onAnyPageInit } from './init.ts';
 import { getUserCurrntLocation } from './location.ts';
 import { pageModule } from './page-modules.ts';
-import { announceSlowPageLoads, type PageFileLoader } from './pageload.ts';
+import { announceIfSlow, announceSlowPageLoads, type PageFileLoader } from './pageload.ts';
 
 Framework7.use([Dialog, Popup, Actions, Panel, Preloader]);
 
@@ -126,7 +126,7 @@ function guarded(handler: PageHandler, page: AppPage): void {
 
 /**
  * Lets the router enter a page file only once the module holding its handlers has loaded; the
- * loading indicator shows while it loads. A failed load leaves the customer where they are.
+ * loading indicator shows while a slow load lasts. A failed load leaves the customer where they are.
  */
 function enterWhenLoaded(file: string, resolve: () => void, reject: () => void): void {
   const waiting = pageModule(file);
@@ -134,13 +134,10 @@ function enterWhenLoaded(file: string, resolve: () => void, reject: () => void):
     resolve();
     return;
   }
-  document.dispatchEvent(new CustomEvent(REQUEST_START));
-  waiting
-    .then(resolve, () => {
-      reject();
-      myApp.alert(NO_CONNECTION_MESSAGE, '');
-    })
-    .finally(() => document.dispatchEvent(new CustomEvent(REQUEST_COMPLETE)));
+  announceIfSlow(waiting).then(resolve, () => {
+    reject();
+    myApp.alert(NO_CONNECTION_MESSAGE, '');
+  });
 }
 
 // The home screen's slider is not needed to make the start page usable: it loads once the page is idle.
