@@ -184,12 +184,14 @@ async function hotRequests(p: Prepared, rows: Row[]): Promise<void> {
 async function sends(service: ChildProcess, p: Prepared, dir: string, rows: Row[]): Promise<void> {
   const raw = await start<FromRaw>('raw-sends-child.js', [dir]);
   if (raw.ready.kind !== 'ready') throw new Error('the raw anchor did not start');
-  const senders = [...p.senders];
+  // Every run (the warm-up and the measured one) sets up its connections anew: each takes the next
+  // sender in turn, so that no two connections of a run share a session and its cart.
+  let next = 0;
   const options = {
     path: `${CART}addToCart`,
     // Each connection is one session of its own customer: it adds a line and sends, again and again.
     setupClient(client: Client) {
-      const sender = senders.shift() ?? p.senders[0]!;
+      const sender = p.senders[next++ % p.senders.length]!;
       const headers = { ...FORM, cookie: sender.cookie };
       client.setRequests([
         {
@@ -212,7 +214,6 @@ async function sends(service: ChildProcess, p: Prepared, dir: string, rows: Row[
   let sentOrders = 0;
   let requests = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    senders.splice(0, senders.length, ...p.senders);
     const before = await ask<FromService>(service, { kind: 'count' });
     const perSecond = await load(p.origin, options);
     const after = await ask<FromService>(service, { kind: 'count' });

@@ -16,6 +16,8 @@ const COOKIE_MAX_AGE = 60 * 60 * 24 * 365;
 const RANDOM_BYTES = 16;
 const TAG_BYTES = 16;
 const SHAPE = /^[A-Za-z0-9_-]{44}$/;
+/** How many checked ids are remembered. */
+const CHECKED_IDS = 50_000;
 
 /** A random URL-safe id of `bytes` bytes (16 bytes = 128 bits). */
 export function randomId(bytes = 16): string {
@@ -31,6 +33,10 @@ function tag(key: Buffer, random: string): Buffer {
  * service did not issue (chosen or forged by a client) is told apart without a lookup.
  */
 export class SessionIds {
+  // Ids already checked, so that a session in use costs a lookup per request rather than a hash;
+  // bounded, the oldest checked first forgotten.
+  readonly #checked = new Set<string>();
+
   constructor(private readonly key: Buffer) {}
 
   issue(): string {
@@ -40,18 +46,23 @@ export class SessionIds {
 
   isIssued(id: string | undefined): id is string {
     if (id === undefined || !SHAPE.test(id)) return false;
+    if (this.#checked.has(id)) return true;
     const given = Buffer.from(id.slice(22), 'base64url');
-    return given.length === TAG_BYTES && timingSafeEqual(given, tag(this.key, id.slice(0, 22)));
+    if (given.length !== TAG_BYTES || !timingSafeEqual(given, tag(this.key, id.slice(0, 22)))) return false;
+    if (this.#checked.size >= CHECKED_IDS)
+      this.#checked.delete(this.#checked.values().next().value as string);
+    this.#checked.add(id);
+    return true;
   }
 }
 
+// Written out once rather than serialized per reply: the cookie is renewed on most requests.
+const COOKIE_ATTRIBUTES = `; Max-Age=${COOKIE_MAX_AGE}; Path=/; HttpOnly; SameSite=Lax`;
+
 function cookieOf(reply: FastifyReply, id: string): void {
-  reply.setCookie(SESSION_COOKIE, id, {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'lax',
-    maxAge: COOKIE_MAX_AGE,
-  });
+  // The framework adds up set-cookie values: a replaced session must not leave its old cookie.
+  reply.removeHeader('set-cookie');
+  reply.header('set-cookie', `${SESSION_COOKIE}=${id}${COOKIE_ATTRIBUTES}`);
 }
 
 /** Gives the request a new session id, in the cookie and the reply header of this reply. */
