@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, type RunningService, signIn, test } from './harness.ts';
+import { expect, type RunningService, readAlert, signIn, test } from './harness.ts';
 
 // The cart that the service holds for the browser's session: showing, editing, removing, emptying.
 
@@ -36,15 +36,6 @@ async function addLine(
     form: { img: '', ...fields },
   });
   expect(await reply.text()).toBe('تمت اضافة الطلب الى السلة');
-}
-
-async function readAlert(page: Page): Promise<string> {
-  const dialog = page.locator('.dialog.modal-in');
-  await expect(dialog).toBeVisible();
-  const text = (await dialog.locator('.dialog-text').innerHTML()).trim();
-  await dialog.locator('.dialog-button').click();
-  await expect(dialog).toHaveCount(0);
-  return text;
 }
 
 async function openCart(page: Page, service: RunningService): Promise<void> {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import seed from '../../server/seed/categories.json' with { type: 'json' };
 import { type Elsewhere, expect, test } from './elsewhere.ts';
-import type { FakeServer } from './harness.ts';
+import { type FakeServer, readAlert } from './harness.ts';
 
 // The whole road of an order with the app served from a second origin, built with the service's
 // address: once as an allowed app, once with its cookie refused, once from an origin not allowed.
@@ -29,15 +29,6 @@ function serveMapServices(fake: FakeServer): void {
 async function opened(popup: ReturnType<Page['locator']>): Promise<void> {
   await expect(popup).toHaveClass(/modal-in/);
   await expect(popup).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
-}
-
-async function readAlert(page: Page): Promise<string> {
-  const dialog = page.locator('.dialog.modal-in');
-  await expect(dialog).toBeVisible();
-  const text = (await dialog.locator('.dialog-text').innerHTML()).trim();
-  await dialog.locator('.dialog-button').click();
-  await expect(dialog).toHaveCount(0);
-  return text;
 }
 
 /** A small JPEG drawn in the page, as a camera roll would hold it. */

@@ -12,6 +12,16 @@ import { signInThrough } from '../fixtures.ts';
 
 export { expect };
 
+/** The open alert's text, then closes it with its OK. */
+export async function readAlert(page: Page): Promise<string> {
+  const dialog = page.locator('.dialog.modal-in');
+  await expect(dialog).toBeVisible();
+  const text = (await dialog.locator('.dialog-text').innerHTML()).trim();
+  await dialog.locator('.dialog-button').click();
+  await expect(dialog).toHaveCount(0);
+  return text;
+}
+
 export interface RunningService {
   app: FastifyInstance;
   /** The start document's address. */

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import seed from '../../server/seed/categories.json' with { type: 'json' };
-import { expect, type RunningService, signIn, test } from './harness.ts';
+import { expect, type RunningService, readAlert, signIn, test } from './harness.ts';
 
 // The way into an order: the menu, a category's form with its checks and its photo, and the add.
 
@@ -18,16 +18,6 @@ async function openMenu(page: Page, service: RunningService): Promise<void> {
 async function openCategory(page: Page, name: string): Promise<void> {
   await current(page, 'mainmenu').getByText(name, { exact: true }).click();
   await expect(current(page, 'order').locator('#addToCart')).toBeVisible();
-}
-
-/** The open alert's text, then closes it with its OK. */
-async function readAlert(page: Page): Promise<string> {
-  const dialog = page.locator('.dialog.modal-in');
-  await expect(dialog).toBeVisible();
-  const text = (await dialog.locator('.dialog-text').innerHTML()).trim();
-  await dialog.locator('.dialog-button').click();
-  await expect(dialog).toHaveCount(0);
-  return text;
 }
 
 test('the menu lists the seeded categories and a category opens its form, quantity 1, empty order text', async ({
