@@ -1,5 +1,6 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { addVary } from './vary.ts';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -41,12 +42,6 @@ function compress(bytes: Buffer | string, encoding: Encoding, thorough: boolean)
   });
 }
 
-function addVary(reply: FastifyReply): void {
-  const vary = reply.getHeader('vary');
-  if (!vary) reply.header('vary', 'accept-encoding');
-  else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${vary}, accept-encoding`);
-}
-
 /** A reply body that is the same for many requests: compressed once, thoroughly, per encoding. */
 export class PreparedBody {
   readonly bytes: Buffer;
@@ -72,7 +67,7 @@ export class PreparedBody {
   send(request: FastifyRequest, reply: FastifyReply): Buffer {
     reply.type(this.contentType);
     if (this.bytes.length < COMPRESS_FROM) return this.bytes;
-    addVary(reply);
+    addVary(reply, 'accept-encoding');
     const encoding = chosenEncoding(request.headers['accept-encoding']);
     if (!encoding) return this.bytes;
     reply.header('content-encoding', encoding);
@@ -90,7 +85,7 @@ export function registerCompression(app: FastifyInstance): void {
     if (reply.hasHeader('content-encoding')) return payload;
     if (Buffer.byteLength(payload) < COMPRESS_FROM) return payload;
     if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
-    addVary(reply);
+    addVary(reply, 'accept-encoding');
     const encoding = chosenEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
     reply.header('content-encoding', encoding);

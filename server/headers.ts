@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppSettings } from './config.ts';
+import { normalOrigin } from './origins.ts';
 
 /** The origin of an absolute address, or nothing for a relative one (which is the service's own). */
 function originOf(address: string): string[] {
   try {
-    const { origin } = new URL(address);
-    return origin === 'null' ? [] : [origin];
+    return [normalOrigin(address)];
   } catch {
     return [];
   }

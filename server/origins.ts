@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { addVary } from './vary.ts';
 
 /** The reply header that carries the session to an app served elsewhere, and the refusal mark. */
 const EXPOSED_HEADERS = 'x-tolvik-session, x-tolvik-refusal';
@@ -51,17 +52,6 @@ function ownOrigin(request: FastifyRequest): string | undefined {
   }
 }
 
-/** Adds Origin to the reply's Vary list, keeping what others put there. */
-function varyOnOrigin(reply: FastifyReply): void {
-  const current = reply.getHeader('vary');
-  const list = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry.length > 0);
-  if (!list.some((entry) => entry.toLowerCase() === 'origin' || entry === '*')) list.push('Origin');
-  reply.header('vary', list.join(', '));
-}
-
 /**
  * One allow-list for both jobs: CORS answers exactly the allowed origins (with credentials, the
  * session header allowed in and exposed out), and a state-changing request that names an origin
@@ -76,7 +66,7 @@ export function registerOrigins(app: FastifyInstance, rules: OriginRules): void 
     listed.has(origin) || origin === ownOrigin(request);
 
   app.addHook('onRequest', async (request, reply) => {
-    varyOnOrigin(reply);
+    addVary(reply, 'Origin');
     const header = request.headers.origin;
     if (header === undefined) return;
     const origin = header.trim().toLowerCase();

@@ -32,17 +32,8 @@ export const PROFILE_MESSAGES = {
   refused: 'تعذر تحديث البيانات',
 } as const;
 
-/** Upper bounds of the fields the account routes accept. */
-export const LIMITS = {
-  phone: 40,
-  address: 1000,
-  country: 10,
-  coordinate: 40,
-  length: 10,
-  pin: 20,
-  name: 200,
-  id: 100,
-} as const;
+/** Bounds of the sign-up's own fields that the app fills itself (the customer types none of them). */
+const FILLED_LIMITS = { country: 10, coordinate: 40, length: 10 } as const;
 
 /** Arabic-Indic and Eastern Arabic-Indic digits read as their Western forms. */
 function westernDigits(text: string): string {
@@ -75,12 +66,12 @@ const registerSchema = {
   body: {
     type: 'object',
     properties: {
-      mobile: { type: 'string', minLength: 1, maxLength: LIMITS.phone },
-      address: text(LIMITS.address),
-      cuntry: text(LIMITS.country),
-      lat: text(LIMITS.coordinate),
-      lon: text(LIMITS.coordinate),
-      length: text(LIMITS.length),
+      mobile: { ...limitedText('mobile'), minLength: 1 },
+      address: limitedText('address'),
+      cuntry: text(FILLED_LIMITS.country),
+      lat: text(FILLED_LIMITS.coordinate),
+      lon: text(FILLED_LIMITS.coordinate),
+      length: text(FILLED_LIMITS.length),
     },
     required: ['mobile'],
   },
@@ -89,7 +80,7 @@ const registerSchema = {
 const activateSchema = {
   querystring: {
     type: 'object',
-    properties: { pin: text(LIMITS.pin), mobile: text(LIMITS.phone) },
+    properties: { pin: limitedText('pin'), mobile: limitedText('mobile') },
     required: ['pin', 'mobile'],
   },
 } as const;
