@@ -122,14 +122,30 @@ it('hooks the opened events of both account popups at load', () => {
 });
 
 describe('opening the sign-up popup', () => {
-  it('sets the expected length back to 0 and closes again only when a customer is loaded', () => {
+  it('sets the expected length back to 0 and closes again only when a signed-in customer is loaded', () => {
     lengthField().value = '11';
     register.onSignupPopupOpened();
     expect(lengthField().value).toBe('0');
     expect(fakes.calls).toEqual([]);
+    // A customer on the way to activating may register again (a new code).
     definition.setUser({ CSID: 'c1' });
+    localStorage.setItem('tolvikUserID', 'c1');
+    register.onSignupPopupOpened();
+    expect(fakes.calls).toEqual([]);
+    localStorage.setItem('tolvikUserPIN', '1');
+    localStorage.setItem('tolvikUserActivated', '1');
     register.onSignupPopupOpened();
     expect(fakes.calls).toEqual(['close .popup-signup']);
+  });
+
+  it('looks up at once a number already in the field, so that a tap right after registers it', async () => {
+    route = (path) => (path === 'getOperator' ? json({ olength: 11 }) : new Response(''));
+    signupMobile().value = '01012345678';
+    register.onSignupPopupOpened();
+    el<HTMLButtonElement>('#registeruser').click();
+    await settled();
+    expect(sent.map((request) => request.path)).toEqual(['getOperator', 'register']);
+    expect(fakes.alerts).toEqual([]);
   });
 });
 
@@ -155,7 +171,6 @@ describe('the operator lookup', () => {
       [new InputEvent('input', { bubbles: true, inputType: 'insertReplacementText' })],
       1,
     ],
-    ['a change without a key release', [new Event('change', { bubbles: true })], 1],
     [
       'a typed character: at the change and again at its key release',
       [
@@ -234,26 +249,31 @@ describe('the length check', () => {
     ['blanks counted as characters: matching length', '010 1234567', '11', true],
     ['signs counted as characters', '+2010123456', '11', true],
   ])('%s: "%s" against "%s"', async (_case, phone, expected, registers) => {
+    // A lookup that brings no length (not JSON) leaves the expected length as it was set.
     route = () => new Response('');
     signupMobile().value = phone;
     lengthField().value = expected;
     el<HTMLButtonElement>('#registeruser').click();
     await settled();
     expect(fakes.alerts).toEqual(registers ? [] : [register.INVALID_PHONE]);
-    expect(sent.map((request) => request.path)).toEqual(registers ? ['register'] : []);
+    // (The tap looks up a number that no lookup was made for first: see below.)
+    const paths = sent.map((request) => request.path).filter((path) => path !== 'getOperator');
+    expect(paths).toEqual(registers ? ['register'] : []);
   });
 
-  it('refuses a tap right after opening, before any key release, however long the number left in the field', async () => {
-    route = () => json({ olength: 11 });
+  it('a tap on a number put into the field without any event waits for its lookup', async () => {
+    let answer: (response: Response) => void = () => {};
+    route = (path) =>
+      path === 'getOperator' ? new Promise<Response>((done) => (answer = done)) : new Response('');
     signupMobile().value = '01012345678';
-    keyRelease();
-    await settled();
-    expect(lengthField().value).toBe('11');
-    register.onSignupPopupOpened();
+    lengthField().value = '0';
     el<HTMLButtonElement>('#registeruser').click();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(isBlocking()).toBe(true);
+    answer(json({ olength: 11 }));
     await settled();
-    expect(fakes.alerts).toEqual([register.INVALID_PHONE]);
-    expect(sent.map((request) => request.path)).toEqual(['getOperator']);
+    expect(sent.map((request) => request.path)).toEqual(['getOperator', 'register']);
+    expect(fakes.alerts).toEqual([]);
   });
 
   it('refuses a tap after an operator reply without olength', async () => {
@@ -279,8 +299,12 @@ describe('registration', () => {
     };
   }
 
-  function typeNumber(phone = '010 1234567'): void {
+  /** The number typed (its lookup made and answered) and the fields the position module fills. */
+  async function typeNumber(phone = '010 1234567'): Promise<void> {
     signupMobile().value = phone;
+    keyRelease();
+    await settled();
+    sent = [];
     el('.popup-signup #address').value = 'شارع النصر';
     el('.popup-signup #countryCode').value = 'EG';
     el('.popup-signup #lat').value = '30.1';
@@ -290,7 +314,7 @@ describe('registration', () => {
 
   it('registers, reads the record, fetches the code and opens the activation popup, all in one blocking section', async () => {
     route = service();
-    typeNumber();
+    await typeNumber();
     el<HTMLButtonElement>('#registeruser').click();
     await settled();
     expect(sent).toEqual([
@@ -320,7 +344,7 @@ describe('registration', () => {
 
   it('sends one registration for a double tap', async () => {
     route = service();
-    typeNumber();
+    await typeNumber();
     el<HTMLButtonElement>('#registeruser').click();
     el<HTMLButtonElement>('#registeruser').click();
     await settled();
@@ -334,7 +358,7 @@ describe('registration', () => {
     ['an id without a record', service('4821', []), ['register', 'getCustomer/id-1']],
   ])('changes nothing after %s', async (_case, reply, paths) => {
     route = reply;
-    typeNumber();
+    await typeNumber();
     el<HTMLButtonElement>('#registeruser').click();
     await settled();
     expect(sent.map((request) => request.path)).toEqual(paths);
@@ -349,7 +373,7 @@ describe('registration', () => {
     ['a failed code request', new Response('', { status: 500 }), {}],
   ])('goes on to the activation popup without a code line after %s', async (_case, code, pinKey) => {
     route = service(code);
-    typeNumber();
+    await typeNumber();
     el<HTMLButtonElement>('#registeruser').click();
     await settled();
     expect({ ...localStorage }).toEqual({ tolvikUserID: 'id-1', tolvikUserPhone: '01012345678', ...pinKey });
@@ -359,7 +383,7 @@ describe('registration', () => {
 
   it('encodes the phone of the code request and shows a code as text', async () => {
     route = service('<b>1</b>', [{ ...RECORD, CSPhone: '010&x=1' }]);
-    typeNumber();
+    await typeNumber();
     el<HTMLButtonElement>('#registeruser').click();
     await settled();
     expect(sent[2]!.body).toBe('phone=010%26x%3D1');
@@ -452,7 +476,7 @@ describe('activation', () => {
     expect(fakes.calls).toEqual([]);
   });
 
-  it('sends one request per tap after several openings, and a request per tap while one is on its way', async () => {
+  it('sends one request per tap after several openings, and nothing for a tap while one is on its way', async () => {
     route = service(() => json([]));
     tap();
     await settled();
@@ -461,6 +485,7 @@ describe('activation', () => {
     tap();
     tap();
     await settled();
-    expect(sent).toHaveLength(3);
+    expect(sent).toHaveLength(2);
+    expect(fakes.alerts).toHaveLength(2);
   });
 });
