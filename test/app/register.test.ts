@@ -39,11 +39,15 @@ document.body.innerHTML = `
       <input type="hidden" name="mobile" id="mobile">
       <button type="button" name="activateuser" id="activateuser">تفعيل</button>
     </form>
+    <a href="#" id="resendPIN">إعادة ارسال كود التفعيل</a>
   </div>
   <div class="popup popup-thanks"><h2 id="thxtitle"></h2><div id="thxmsg"></div></div>`;
 
 const definition = await import('../../www/app/js/definition.ts');
 const register = await import('../../www/app/js/register.ts');
+const login = await import('../../www/app/js/login.ts');
+
+const KEYS = ['tolvikUserID', 'tolvikUserPhone', 'tolvikUserPIN', 'tolvikUserActivated'];
 
 interface Sent {
   method: string;
@@ -57,6 +61,9 @@ let route: Route = () => new Response('');
 
 const json = (value: unknown) =>
   new Response(JSON.stringify(value), { headers: { 'content-type': 'application/json' } });
+/** The service's refusal of a request, with its message for the customer. */
+const refusal = (status: number, message: string) =>
+  new Response(message, { status, headers: { 'x-tolvik-refusal': '1' } });
 
 function el<T extends Element = HTMLInputElement>(selector: string): T {
   return document.querySelector(selector) as unknown as T;
@@ -487,5 +494,98 @@ describe('activation', () => {
     await settled();
     expect(sent).toHaveLength(2);
     expect(fakes.alerts).toHaveLength(2);
+  });
+});
+
+describe('a start-up sign-in that finds no record for the stored keys', () => {
+  const PHONE = '01012345678';
+  const RECORD = { CSID: 'id-2', CSName: '', CSPhone: PHONE, Address: '' };
+
+  function service(registered: () => Response): Route {
+    return (path) => {
+      if (path === 'getCustomer/id-1') return json([]);
+      if (path === 'register') return registered();
+      if (path === 'getCustomer/id-2') return json([RECORD]);
+      if (path === 'getPIN') return new Response('7351');
+      return new Response('', { status: 404 });
+    };
+  }
+
+  beforeEach(() => {
+    for (const [key, value] of Object.entries({
+      tolvikUserID: 'id-1',
+      tolvikUserPhone: PHONE,
+      tolvikUserPIN: '1',
+      tolvikUserActivated: '1',
+    }))
+      localStorage.setItem(key, value);
+    el('#pin').value = '1111';
+  });
+
+  it.each<[string, () => Response, string[]]>([
+    ['refused', () => refusal(409, 'هذا الرقم مسجل من جهاز آخر'), ['هذا الرقم مسجل من جهاز آخر']],
+    ['unknown to the service', () => new Response(''), []],
+  ])('opens the sign-up popup with the stored number when the phone is %s', async (_case, reply, alerts) => {
+    route = service(reply);
+    await login.signInFromKeys();
+    await settled();
+    expect(sent.map((request) => [request.path, request.body])).toEqual([
+      ['getCustomer/id-1', undefined],
+      ['register', `mobile=${PHONE}&again=1`],
+    ]);
+    expect(fakes.alerts).toEqual(alerts);
+    expect(fakes.calls).toEqual(['close .popup-activation', 'open .popup-signup']);
+    expect(signupMobile().value).toBe(PHONE);
+    expect(KEYS.map((key) => localStorage.getItem(key))).toEqual(['null', 'null', 'null', 'null']);
+    expect(definition.user).toBeNull();
+  });
+
+  it('asks for a new code and opens the activation popup when the service lets the phone sign in again', async () => {
+    route = service(() => new Response('id-2'));
+    await login.signInFromKeys();
+    await settled();
+    expect(sent.map((request) => request.path)).toEqual([
+      'getCustomer/id-1',
+      'register',
+      'getCustomer/id-2',
+      'getPIN',
+    ]);
+    expect(fakes.calls).toEqual(['close .popup-signup', 'open .popup-activation']);
+    expect(el<HTMLElement>('.popup-activation #thxmsg').innerHTML).toBe(
+      'تم تسجيل بياناتك بنجاح<br>كود التفعيل: 7351',
+    );
+    expect([el('.popup-activation #mobile').value, el('#pin').value]).toEqual([PHONE, '']);
+    expect(KEYS.map((key) => localStorage.getItem(key))).toEqual(['id-2', PHONE, '1', 'null']);
+  });
+
+  it('changes nothing when the sign-in itself fails, or for keys of a new customer', async () => {
+    route = () => new Response('', { status: 500 });
+    await login.signInFromKeys();
+    localStorage.setItem('tolvikUserID', 'null');
+    localStorage.setItem('tolvikUserPhone', 'null');
+    route = () => json([]);
+    await login.signInFromKeys();
+    await settled();
+    expect(sent.map((request) => request.path)).toEqual(['getCustomer/id-1', 'getCustomer/null']);
+    expect(fakes.calls).toEqual([]);
+  });
+});
+
+describe('resending the code', () => {
+  it.each<[string, () => Response, string[], string]>([
+    ['a code shown in the app', () => new Response('2468'), [], 'كود التفعيل: 2468'],
+    ['a code sent by SMS (empty reply)', () => new Response(''), [register.CODE_SENT], ''],
+    ['a refusal', () => refusal(429, 'انتظر <قليلا>'), ['انتظر &lt;قليلا&gt;'], ''],
+  ])('after %s says what happened', async (_case, reply, alerts, shown) => {
+    route = reply;
+    el('.popup-activation #mobile').value = '01012345678';
+    el('#pin').value = '1111';
+    el<HTMLElement>('#resendPIN').click();
+    await settled();
+    expect(sent.map((request) => [request.path, request.body])).toEqual([['getPIN', 'phone=01012345678']]);
+    expect(fakes.alerts).toEqual(alerts);
+    expect(el<HTMLElement>('.popup-activation #thxmsg').textContent).toContain(shown);
+    // Only a new code shown makes the typed one dead.
+    expect(el('#pin').value).toBe(shown === '' ? '1111' : '');
   });
 });
