@@ -354,6 +354,23 @@ test('a number typed while the sign-up popup opens is registered by one tap', as
   await expect(signup(page)).not.toHaveClass(/modal-in/);
 });
 
+test('a tap on "تسجيل" while the lookup of the number is slow still registers it', async ({
+  page,
+  service,
+}) => {
+  await page.route('**/tolvik/app/index/getOperator', async (route) => {
+    await new Promise((done) => setTimeout(done, 600));
+    await route.continue();
+  });
+  await page.goto(service.origin);
+  await opened(signup(page));
+  await signup(page).locator('#mobile').fill(PHONE);
+  // A finger lands where the button is, whatever covers it (no waiting for it to be free).
+  const button = await signup(page).getByRole('button', { name: 'تسجيل' }).boundingBox();
+  await page.mouse.click(button!.x + button!.width / 2, button!.y + button!.height / 2);
+  await shownCode(page);
+});
+
 test('an alert and a confirm open with the focus on their first button: Enter answers them', async ({
   page,
   service,

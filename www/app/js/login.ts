@@ -97,7 +97,7 @@ export function login(id: string | null): Promise<void> {
 
 /**
  * The start page's sign-in: `login` with the stored id, and, when the service holds no record for
- * keys that say registered or activated, the step back to what the service knows.
+ * it, the step back to what the service knows.
  */
 export function signInFromKeys(): Promise<void> {
   return signIn(stored(USER_ID_KEY), true);
@@ -106,7 +106,8 @@ export function signInFromKeys(): Promise<void> {
 function signIn(id: string | null, stepBack: boolean): Promise<void> {
   const done = blocking(async () => {
     const record = await askForCustomer(id);
-    if (stepBack && record === 'unknown' && keysSayRegistered()) {
+    // Only an id that the service was asked about and does not give tells that it lost the sign-in.
+    if (stepBack && record === 'unknown' && isKeySet(id)) {
       // Screens wait for this sign-in, so none waits for a record that will not come.
       await onSignInLost?.();
       return;
