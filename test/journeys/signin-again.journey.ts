@@ -55,6 +55,9 @@ async function register(page: Page, phone: string): Promise<string> {
   await mobile.clear();
   await mobile.pressSequentially(phone, { delay: 15 });
   await signup(page).getByRole('button', { name: 'تسجيل' }).click();
+  // The registration closes the sign-up popup once the new code is in the activation popup (which
+  // may have stayed open beneath it, showing the code before).
+  await expect(signup(page)).not.toHaveClass(/modal-in/);
   return shownCode(page);
 }
 
@@ -133,10 +136,12 @@ test('log out, then sign in again in the same tab: with the number left in the f
   await activation(page).getByText('إعادة التسجيل').click();
   const thirdCode = await register(page, PHONE);
   await expect(activation(page).locator('#pin')).toHaveValue('');
-  // The dead code is refused, the new one signs in.
-  await activation(page).locator('#pin').fill(secondCode);
-  await activation(page).getByRole('button', { name: 'تفعيل' }).click();
-  if (secondCode !== thirdCode) expect(await readAlert(page)).toBe('هذا الكود غير مسجل');
+  // The dead code is refused (unless the new one happens to be the same four digits), the new one signs in.
+  if (thirdCode !== secondCode) {
+    await activation(page).locator('#pin').fill(secondCode);
+    await activation(page).getByRole('button', { name: 'تفعيل' }).click();
+    expect(await readAlert(page)).toBe('هذا الكود غير مسجل');
+  }
   await activate(page, thirdCode);
   await expect(sideMenu(page).locator('.username')).toHaveText('سارة أحمد');
 
