@@ -20,7 +20,7 @@ const SETTLE_MS = 50;
 type Read = (key: string) => string | null;
 
 /** The account the keys name: new, registered (not activated) or activated, with its id. */
-export function accountOf(read: Read): string {
+function accountOf(read: Read): string {
   const set = (key: string) => isKeySet(read(key));
   if (!set(USER_PHONE_KEY) && !set(USER_ID_KEY)) return 'new';
   const state = set(USER_PIN_KEY) && set(USER_ACTIVATED_KEY) ? 'activated' : 'registered';
