@@ -23,6 +23,9 @@ export function overLimitMessage(error: FastifyError): string | undefined {
   return undefined;
 }
 
+/** The status of a refused change to a cart line that is no longer in the cart (gone in another tab). */
+export const LINE_GONE = 409;
+
 /** The refusals of the sign-in and the photo upload. */
 export const REFUSALS = {
   phoneTaken: 'هذا الرقم مسجل من جهاز آخر',

@@ -5,7 +5,7 @@ import { type CartLineView, cartEditFragment, cartFragment, missingLineFragment 
 import { confirmAddressFragment } from '../fragments/confirmaddress.ts';
 import { limitedText } from '../limits.ts';
 import { CART, INDEX } from '../paths.ts';
-import { REFUSALS, refuse } from '../refusal.ts';
+import { LINE_GONE, REFUSALS, refuse } from '../refusal.ts';
 import type { Store } from '../store/db.ts';
 import { decodeJpeg, linePhotoFits, MAX_PHOTO_BYTES } from './photos.ts';
 import { categoryIdOf, htmlReply, noInput } from './replies.ts';
@@ -162,7 +162,7 @@ const orderSchema = {
 
 /** Why a line was refused: a field check, or a line that is no longer in the cart. */
 const FIELD_CHECK = 422;
-const NOT_IN_CART = 409;
+const NOT_IN_CART = LINE_GONE;
 /** The session may not act for the customer named in the body. */
 const NOT_ALLOWED = 403;
 

@@ -72,6 +72,7 @@ const registerSchema = {
       lat: text(FILLED_LIMITS.coordinate),
       lon: text(FILLED_LIMITS.coordinate),
       length: text(FILLED_LIMITS.length),
+      again: text(1),
     },
     required: ['mobile'],
   },
@@ -99,6 +100,8 @@ interface RegisterBody {
   cuntry?: string;
   lat?: string;
   lon?: string;
+  /** "1": a device signing in again with the phone it stored; a phone nobody registered stays unknown. */
+  again?: string;
 }
 
 interface ProfileBody {
@@ -251,6 +254,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
         await startSignIn(store, sessionId, known.id);
         return known.id;
       }
+      if (request.body.again === '1') return '';
       const id = randomId();
       const { address = '', cuntry = '', lat = '', lon = '' } = request.body;
       const created = await store.transaction().execute(async (tx) => {

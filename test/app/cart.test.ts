@@ -178,15 +178,25 @@ describe('the cart screen', () => {
     },
   );
 
-  it.each([
-    ['a refusal', () => refusal(409, 'هذا الصنف غير موجود فى السلة'), ['هذا الصنف غير موجود فى السلة']],
-    ['a refusal-looking error without the marker', () => new Response('x', { status: 409 }), []],
-  ])('after %s of a removal stays as it was, cart not reloaded', async (_case, reply, alerts) => {
+  it('after a refusal of a removal shows it and reloads the cart, which holds what the service holds', async () => {
     const shown = await loadedCart();
-    replies['cart/removeFromCart'] = reply;
+    replies['cart/removeFromCart'] = () => refusal(409, 'هذا الصنف غير موجود فى السلة');
+    replies['index/getCart'] = () => new Response('<p id="reloaded">السلة فارغة</p>');
+    await cart.onRemoveFromCartClick(tap(removes(shown)[0]!), shown);
+    expect(sent.map((request) => [request.path, request.blocking])).toEqual([
+      ['cart/removeFromCart', true],
+      ['index/getCart', true],
+    ]);
+    expect(fakes.alerts).toEqual(['هذا الصنف غير موجود فى السلة']);
+    expect(shown.el.querySelector('#reloaded')).not.toBeNull();
+  });
+
+  it('after a refusal-looking error without the marker of a removal stays as it was, cart not reloaded', async () => {
+    const shown = await loadedCart();
+    replies['cart/removeFromCart'] = () => new Response('x', { status: 409 });
     await cart.onRemoveFromCartClick(tap(removes(shown)[0]!), shown);
     expect(sent.map((request) => request.path)).toEqual(['cart/removeFromCart']);
-    expect(fakes.alerts).toEqual(alerts);
+    expect(fakes.alerts).toEqual([]);
     expect(shown.el.querySelectorAll('.cart-line')).toHaveLength(4);
   });
 
@@ -322,6 +332,14 @@ describe('the cart line edit screen', () => {
     expect(fakes.alerts).toEqual(['يجب ادخال &lt;b&gt;الطلب&lt;/b&gt;']);
     expect(fakes.mainView.load).not.toHaveBeenCalled();
     expect(shown.el.querySelector<HTMLTextAreaElement>('#note')!.value).toBe('   ');
+  });
+
+  it('shows the refusal of a line gone from the cart and goes to the cart', async () => {
+    const shown = await loadedEdit();
+    replies['cart/updateCart'] = () => refusal(409, 'هذا الصنف غير موجود فى السلة');
+    await cart.onUpdateCartClick(tap(shown.el.querySelector('#updateCart')!), shown);
+    expect(fakes.alerts).toEqual(['هذا الصنف غير موجود فى السلة']);
+    expect(fakes.mainView.load).toHaveBeenCalledWith('cart.html');
   });
 
   it('sends nothing for an empty order text and says why', async () => {

@@ -8,6 +8,7 @@ export function fakeMyApp() {
     onPopupOpened: vi.fn(),
     openPopup: vi.fn(),
     closePopup: vi.fn(),
+    closeSideMenu: vi.fn(),
     alert: vi.fn(),
     confirm: vi.fn(),
     actions: vi.fn(() => ({ el: document.createElement('div'), close: () => {} })),

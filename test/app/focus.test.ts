@@ -109,6 +109,30 @@ describe('focus held by the open layer', () => {
     await settled();
   });
 
+  it.each(['Enter', ' '])(
+    'opens a dialog with the focus on its first button, which "%s" alone presses',
+    async (key) => {
+      const pressed: string[] = [];
+      const dialog = document.createElement('div');
+      dialog.className = 'dialog modal-in';
+      dialog.innerHTML =
+        '<div class="dialog-title">تولفيك</div><button class="dialog-button" id="cancel">Cancel</button><button class="dialog-button" id="ok">OK</button>';
+      for (const button of dialog.querySelectorAll('button'))
+        button.addEventListener('click', () => pressed.push(button.id));
+      // The framework's own key handler (Enter for OK) listens on the document too.
+      const framework = () => pressed.push('framework');
+      document.addEventListener('keydown', framework);
+      root.append(dialog);
+      await settled();
+      expect(document.activeElement?.id).toBe('cancel');
+      document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      document.removeEventListener('keydown', framework);
+      expect(pressed).toEqual(['cancel']);
+      dialog.remove();
+      await settled();
+    },
+  );
+
   it('a closing popup whose opener has closed meanwhile gives the focus to the shown page', async () => {
     // Activation: its button opens the thanks popup, and the activation popup closes under it.
     layer('.popup-signup').classList.add('modal-in');

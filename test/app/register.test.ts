@@ -39,11 +39,15 @@ document.body.innerHTML = `
       <input type="hidden" name="mobile" id="mobile">
       <button type="button" name="activateuser" id="activateuser">تفعيل</button>
     </form>
+    <a href="#" id="resendPIN">إعادة ارسال كود التفعيل</a>
   </div>
   <div class="popup popup-thanks"><h2 id="thxtitle"></h2><div id="thxmsg"></div></div>`;
 
 const definition = await import('../../www/app/js/definition.ts');
 const register = await import('../../www/app/js/register.ts');
+const login = await import('../../www/app/js/login.ts');
+
+const KEYS = ['tolvikUserID', 'tolvikUserPhone', 'tolvikUserPIN', 'tolvikUserActivated'];
 
 interface Sent {
   method: string;
@@ -57,6 +61,9 @@ let route: Route = () => new Response('');
 
 const json = (value: unknown) =>
   new Response(JSON.stringify(value), { headers: { 'content-type': 'application/json' } });
+/** The service's refusal of a request, with its message for the customer. */
+const refusal = (status: number, message: string) =>
+  new Response(message, { status, headers: { 'x-tolvik-refusal': '1' } });
 
 function el<T extends Element = HTMLInputElement>(selector: string): T {
   return document.querySelector(selector) as unknown as T;
@@ -122,14 +129,30 @@ it('hooks the opened events of both account popups at load', () => {
 });
 
 describe('opening the sign-up popup', () => {
-  it('sets the expected length back to 0 and closes again only when a customer is loaded', () => {
+  it('sets the expected length back to 0 and closes again only when a signed-in customer is loaded', () => {
     lengthField().value = '11';
     register.onSignupPopupOpened();
     expect(lengthField().value).toBe('0');
     expect(fakes.calls).toEqual([]);
+    // A customer on the way to activating may register again (a new code).
     definition.setUser({ CSID: 'c1' });
+    localStorage.setItem('tolvikUserID', 'c1');
+    register.onSignupPopupOpened();
+    expect(fakes.calls).toEqual([]);
+    localStorage.setItem('tolvikUserPIN', '1');
+    localStorage.setItem('tolvikUserActivated', '1');
     register.onSignupPopupOpened();
     expect(fakes.calls).toEqual(['close .popup-signup']);
+  });
+
+  it('looks up at once a number already in the field, so that a tap right after registers it', async () => {
+    route = (path) => (path === 'getOperator' ? json({ olength: 11 }) : new Response(''));
+    signupMobile().value = '01012345678';
+    register.onSignupPopupOpened();
+    el<HTMLButtonElement>('#registeruser').click();
+    await settled();
+    expect(sent.map((request) => request.path)).toEqual(['getOperator', 'register']);
+    expect(fakes.alerts).toEqual([]);
   });
 });
 
@@ -155,7 +178,6 @@ describe('the operator lookup', () => {
       [new InputEvent('input', { bubbles: true, inputType: 'insertReplacementText' })],
       1,
     ],
-    ['a change without a key release', [new Event('change', { bubbles: true })], 1],
     [
       'a typed character: at the change and again at its key release',
       [
@@ -234,26 +256,31 @@ describe('the length check', () => {
     ['blanks counted as characters: matching length', '010 1234567', '11', true],
     ['signs counted as characters', '+2010123456', '11', true],
   ])('%s: "%s" against "%s"', async (_case, phone, expected, registers) => {
+    // A lookup that brings no length (not JSON) leaves the expected length as it was set.
     route = () => new Response('');
     signupMobile().value = phone;
     lengthField().value = expected;
     el<HTMLButtonElement>('#registeruser').click();
     await settled();
     expect(fakes.alerts).toEqual(registers ? [] : [register.INVALID_PHONE]);
-    expect(sent.map((request) => request.path)).toEqual(registers ? ['register'] : []);
+    // (The tap looks up a number that no lookup was made for first: see below.)
+    const paths = sent.map((request) => request.path).filter((path) => path !== 'getOperator');
+    expect(paths).toEqual(registers ? ['register'] : []);
   });
 
-  it('refuses a tap right after opening, before any key release, however long the number left in the field', async () => {
-    route = () => json({ olength: 11 });
+  it('a tap on a number put into the field without any event waits for its lookup', async () => {
+    let answer: (response: Response) => void = () => {};
+    route = (path) =>
+      path === 'getOperator' ? new Promise<Response>((done) => (answer = done)) : new Response('');
     signupMobile().value = '01012345678';
-    keyRelease();
-    await settled();
-    expect(lengthField().value).toBe('11');
-    register.onSignupPopupOpened();
+    lengthField().value = '0';
     el<HTMLButtonElement>('#registeruser').click();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(isBlocking()).toBe(true);
+    answer(json({ olength: 11 }));
     await settled();
-    expect(fakes.alerts).toEqual([register.INVALID_PHONE]);
-    expect(sent.map((request) => request.path)).toEqual(['getOperator']);
+    expect(sent.map((request) => request.path)).toEqual(['getOperator', 'register']);
+    expect(fakes.alerts).toEqual([]);
   });
 
   it('refuses a tap after an operator reply without olength', async () => {
@@ -279,8 +306,12 @@ describe('registration', () => {
     };
   }
 
-  function typeNumber(phone = '010 1234567'): void {
+  /** The number typed (its lookup made and answered) and the fields the position module fills. */
+  async function typeNumber(phone = '010 1234567'): Promise<void> {
     signupMobile().value = phone;
+    keyRelease();
+    await settled();
+    sent = [];
     el('.popup-signup #address').value = 'شارع النصر';
     el('.popup-signup #countryCode').value = 'EG';
     el('.popup-signup #lat').value = '30.1';
@@ -290,7 +321,7 @@ describe('registration', () => {
 
   it('registers, reads the record, fetches the code and opens the activation popup, all in one blocking section', async () => {
     route = service();
-    typeNumber();
+    await typeNumber();
     el<HTMLButtonElement>('#registeruser').click();
     await settled();
     expect(sent).toEqual([
@@ -320,7 +351,7 @@ describe('registration', () => {
 
   it('sends one registration for a double tap', async () => {
     route = service();
-    typeNumber();
+    await typeNumber();
     el<HTMLButtonElement>('#registeruser').click();
     el<HTMLButtonElement>('#registeruser').click();
     await settled();
@@ -334,7 +365,7 @@ describe('registration', () => {
     ['an id without a record', service('4821', []), ['register', 'getCustomer/id-1']],
   ])('changes nothing after %s', async (_case, reply, paths) => {
     route = reply;
-    typeNumber();
+    await typeNumber();
     el<HTMLButtonElement>('#registeruser').click();
     await settled();
     expect(sent.map((request) => request.path)).toEqual(paths);
@@ -349,7 +380,7 @@ describe('registration', () => {
     ['a failed code request', new Response('', { status: 500 }), {}],
   ])('goes on to the activation popup without a code line after %s', async (_case, code, pinKey) => {
     route = service(code);
-    typeNumber();
+    await typeNumber();
     el<HTMLButtonElement>('#registeruser').click();
     await settled();
     expect({ ...localStorage }).toEqual({ tolvikUserID: 'id-1', tolvikUserPhone: '01012345678', ...pinKey });
@@ -359,7 +390,7 @@ describe('registration', () => {
 
   it('encodes the phone of the code request and shows a code as text', async () => {
     route = service('<b>1</b>', [{ ...RECORD, CSPhone: '010&x=1' }]);
-    typeNumber();
+    await typeNumber();
     el<HTMLButtonElement>('#registeruser').click();
     await settled();
     expect(sent[2]!.body).toBe('phone=010%26x%3D1');
@@ -452,7 +483,7 @@ describe('activation', () => {
     expect(fakes.calls).toEqual([]);
   });
 
-  it('sends one request per tap after several openings, and a request per tap while one is on its way', async () => {
+  it('sends one request per tap after several openings, and nothing for a tap while one is on its way', async () => {
     route = service(() => json([]));
     tap();
     await settled();
@@ -461,6 +492,100 @@ describe('activation', () => {
     tap();
     tap();
     await settled();
-    expect(sent).toHaveLength(3);
+    expect(sent).toHaveLength(2);
+    expect(fakes.alerts).toHaveLength(2);
+  });
+});
+
+describe('a start-up sign-in that finds no record for the stored keys', () => {
+  const PHONE = '01012345678';
+  const RECORD = { CSID: 'id-2', CSName: '', CSPhone: PHONE, Address: '' };
+
+  function service(registered: () => Response): Route {
+    return (path) => {
+      if (path === 'getCustomer/id-1') return json([]);
+      if (path === 'register') return registered();
+      if (path === 'getCustomer/id-2') return json([RECORD]);
+      if (path === 'getPIN') return new Response('7351');
+      return new Response('', { status: 404 });
+    };
+  }
+
+  beforeEach(() => {
+    for (const [key, value] of Object.entries({
+      tolvikUserID: 'id-1',
+      tolvikUserPhone: PHONE,
+      tolvikUserPIN: '1',
+      tolvikUserActivated: '1',
+    }))
+      localStorage.setItem(key, value);
+    el('#pin').value = '1111';
+  });
+
+  it.each<[string, () => Response, string[]]>([
+    ['refused', () => refusal(409, 'هذا الرقم مسجل من جهاز آخر'), ['هذا الرقم مسجل من جهاز آخر']],
+    ['unknown to the service', () => new Response(''), []],
+  ])('opens the sign-up popup with the stored number when the phone is %s', async (_case, reply, alerts) => {
+    route = service(reply);
+    await login.signInFromKeys();
+    await settled();
+    expect(sent.map((request) => [request.path, request.body])).toEqual([
+      ['getCustomer/id-1', undefined],
+      ['register', `mobile=${PHONE}&again=1`],
+    ]);
+    expect(fakes.alerts).toEqual(alerts);
+    expect(fakes.calls).toEqual(['close .popup-activation', 'open .popup-signup']);
+    expect(signupMobile().value).toBe(PHONE);
+    expect(KEYS.map((key) => localStorage.getItem(key))).toEqual(['null', 'null', 'null', 'null']);
+    expect(definition.user).toBeNull();
+  });
+
+  it('asks for a new code and opens the activation popup when the service lets the phone sign in again', async () => {
+    route = service(() => new Response('id-2'));
+    await login.signInFromKeys();
+    await settled();
+    expect(sent.map((request) => request.path)).toEqual([
+      'getCustomer/id-1',
+      'register',
+      'getCustomer/id-2',
+      'getPIN',
+    ]);
+    expect(fakes.calls).toEqual(['close .popup-signup', 'open .popup-activation']);
+    expect(el<HTMLElement>('.popup-activation #thxmsg').innerHTML).toBe(
+      'تم تسجيل بياناتك بنجاح<br>كود التفعيل: 7351',
+    );
+    expect([el('.popup-activation #mobile').value, el('#pin').value]).toEqual([PHONE, '']);
+    expect(KEYS.map((key) => localStorage.getItem(key))).toEqual(['id-2', PHONE, '1', 'null']);
+  });
+
+  it('changes nothing when the sign-in itself fails, or for keys of a new customer', async () => {
+    route = () => new Response('', { status: 500 });
+    await login.signInFromKeys();
+    localStorage.setItem('tolvikUserID', 'null');
+    localStorage.setItem('tolvikUserPhone', 'null');
+    route = () => json([]);
+    await login.signInFromKeys();
+    await settled();
+    expect(sent.map((request) => request.path)).toEqual(['getCustomer/id-1', 'getCustomer/null']);
+    expect(fakes.calls).toEqual([]);
+  });
+});
+
+describe('resending the code', () => {
+  it.each<[string, () => Response, string[], string]>([
+    ['a code shown in the app', () => new Response('2468'), [], 'كود التفعيل: 2468'],
+    ['a code sent by SMS (empty reply)', () => new Response(''), [register.CODE_SENT], ''],
+    ['a refusal', () => refusal(429, 'انتظر <قليلا>'), ['انتظر &lt;قليلا&gt;'], ''],
+  ])('after %s says what happened', async (_case, reply, alerts, shown) => {
+    route = reply;
+    el('.popup-activation #mobile').value = '01012345678';
+    el('#pin').value = '1111';
+    el<HTMLElement>('#resendPIN').click();
+    await settled();
+    expect(sent.map((request) => [request.path, request.body])).toEqual([['getPIN', 'phone=01012345678']]);
+    expect(fakes.alerts).toEqual(alerts);
+    expect(el<HTMLElement>('.popup-activation #thxmsg').textContent).toContain(shown);
+    // Only a new code shown makes the typed one dead.
+    expect(el('#pin').value).toBe(shown === '' ? '1111' : '');
   });
 });

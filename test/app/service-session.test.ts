@@ -49,6 +49,32 @@ describe('the session that travels with the app', () => {
     expect(localStorage.getItem(SESSION_KEY)).toBe('kept');
   });
 
+  it('never takes back a session named by a reply to a request that left with an older one', async () => {
+    localStorage.setItem(SESSION_KEY, 'old');
+    const replies: ((response: Response) => void)[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((answer) => replies.push(answer))),
+    );
+    // Two activations leave with the old session; the first rotates it, the second is answered late.
+    const first = request({ path: 'activate?pin=1&mobile=2' });
+    const second = request({ path: 'activate?pin=1&mobile=2' });
+    await vi.waitFor(() => expect(replies).toHaveLength(2));
+    replies[0]!(named('rotated')());
+    await first;
+    expect(localStorage.getItem(SESSION_KEY)).toBe('rotated');
+    replies[1]!(named('old')());
+    await second;
+    expect(localStorage.getItem(SESSION_KEY)).toBe('rotated');
+    // A request that left with the kept session takes what its reply names again.
+    replies.length = 0;
+    const third = request({ path: 'logout', body: '' });
+    await vi.waitFor(() => expect(replies).toHaveLength(1));
+    replies[0]!(named('after-logout')());
+    await third;
+    expect(localStorage.getItem(SESSION_KEY)).toBe('after-logout');
+  });
+
   it.each([
     ['a geocoder', 'https://geo.example/reverse?lat=1&lon=2'],
     ['an upload server of its own', 'https://upload.example/tolvik/app/index/uploadImagebase64'],

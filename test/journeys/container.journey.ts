@@ -1,7 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ConsoleMessage, Page } from '@playwright/test';
-import { expect, test } from './elsewhere.ts';
+import { type Elsewhere, expect, test } from './elsewhere.ts';
+import { signIn } from './harness.ts';
 
 // The app packed into a hybrid-app container: the built files with the container's bridge script
 // beside them. The stub below is what the app expects of such a bridge, nothing more: a global that
@@ -20,11 +21,8 @@ navigator.app = { exitApp() { window.containerStub.exits += 1; } };
 const NO_CONNECTION = 'خطأ فى الاتصال بالانتر نت';
 
 /** Signed-in keys, so that the start page opens no popup and the screens can be reached. */
-async function storedSignIn(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    for (const key of ['tolvikUserID', 'tolvikUserPhone', 'tolvikUserPIN', 'tolvikUserActivated'])
-      localStorage.setItem(key, key === 'tolvikUserPhone' ? '01012345678' : '1');
-  });
+async function storedSignIn(page: Page, at: Elsewhere): Promise<void> {
+  await signIn(page, { app: at.app, origin: `${at.serviceOrigin}/`, dbFile: '' });
 }
 
 function problems(page: Page): string[] {
@@ -48,7 +46,7 @@ test('inside the container, device ready, the connection type and closing the ap
 }) => {
   const at = await elsewhere({ allowed: true, build: { BRIDGE_SCRIPT: 'bridge.js' } });
   writeFileSync(join(at.dir, 'bridge.js'), BRIDGE_STUB);
-  await storedSignIn(page);
+  await storedSignIn(page, at);
   const alerts: string[] = [];
   page.on('dialog', async (dialog) => {
     alerts.push(dialog.message());

@@ -79,6 +79,8 @@ async function startFake(): Promise<FakeServer & { close(): Promise<void> }> {
 interface Fixtures {
   /** Settings given to the app in the browser; override before `service` is first used. */
   appSettings: Partial<AppSettings>;
+  /** Codes go by SMS, to the fake's "/sms" (which answers 404 unless the journey handles it). */
+  smsCodes: boolean;
   fake: FakeServer;
   service: RunningService;
 }
@@ -89,6 +91,7 @@ interface Fixtures {
  */
 export const test = base.extend<Fixtures>({
   appSettings: [{}, { option: true }],
+  smsCodes: [false, { option: true }],
   // No journey may trip the content policy that the service sends.
   page: async ({ page }, use) => {
     const violations: string[] = [];
@@ -104,10 +107,13 @@ export const test = base.extend<Fixtures>({
     await use(fake);
     await fake.close();
   },
-  service: async ({ appSettings, fake }, use) => {
+  service: async ({ appSettings, smsCodes, fake }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'tolvik-journey-'));
     const dbFile = join(dir, 'store.sqlite');
-    const defaults = testOptions(dbFile);
+    const defaults = testOptions(
+      dbFile,
+      smsCodes ? { smsGateway: { url: `${fake.origin}/sms`, token: '' } } : {},
+    );
     const app = await buildService({
       ...defaults,
       staticRoot: resolve(import.meta.dirname, '../..', process.env.WWW_OUT ?? 'build/www'),

@@ -158,7 +158,11 @@ test('the address screen draws the map at the fix, and send turns the cart into 
   expect(shownFor).toBeLessThan(8000);
 });
 
-test('without a customer record the send control sends nothing', async ({ page, fake, service }) => {
+test('without a customer record the app asks for the code again, and nothing is sent', async ({
+  page,
+  fake,
+  service,
+}) => {
   serveMapServices(fake);
   const customer = await signIn(page, service);
   await addLines(page.request, service);
@@ -168,14 +172,12 @@ test('without a customer record the send control sends nothing', async ({ page, 
   page.on('request', (request) => {
     if (request.url().endsWith('/saveOrder')) sends.push(request.url());
   });
-  await openAddressScreen(page, service);
-  const screen = current(page, 'confirmAddresspage');
-  await expect(screen.locator('#oAddress')).toHaveValue('');
-  await screen.locator('#oAddress').fill('عنوان مكتوب');
-  await screen.locator('#saveOrderbtn').click();
+  await page.goto(service.origin);
+  // No screen waits for a record that will not come: the activation popup covers them all.
+  const activation = page.locator('.popup-activation.modal-in');
+  await expect(activation).toBeVisible();
+  await expect(activation.locator('#thxmsg')).toContainText('كود التفعيل');
   await page.waitForTimeout(500);
   expect(sends).toEqual([]);
-  await expect(page.locator('.popup-thanks.modal-in')).toHaveCount(0);
-  await expect(screen).toBeVisible();
   expect(await service.app.store.selectFrom('orders').select('id').execute()).toEqual([]);
 });

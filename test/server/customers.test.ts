@@ -113,6 +113,19 @@ describe('register', () => {
     expect(rows).toEqual([{ register_session: first.sessionId() }]);
   });
 
+  it('signing in again, creates no customer for a phone nobody registered and answers the known one', async () => {
+    const { app } = await startService();
+    const client = new Client(app);
+    const again = form({ mobile: '01012345678', again: '1' });
+    const unknown = await client.post(`${INDEX}register`, again);
+    expect([unknown.statusCode, unknown.body]).toEqual([200, '']);
+    expect(await app.store.selectFrom('customers').select('id').execute()).toEqual([]);
+    const id = (await register(client, '01012345678')).body;
+    expect((await client.post(`${INDEX}register`, again)).body).toBe(id);
+    // Any other device gets the refusal that a sign-up there would get.
+    expectRefusal(await new Client(app).post(`${INDEX}register`, again), 409, REFUSALS.phoneTaken);
+  });
+
   it.each([
     ['no mobile', 'address=x'],
     ['an empty mobile', form({ mobile: '' })],

@@ -1,3 +1,4 @@
+import { LINE_GONE } from '../../../server/refusal.ts';
 import { blocking, encodeValue, request, serializeForm } from '../platform/request.ts';
 import { openPhotoSourceSheet } from './cameraactions.ts';
 import { user } from './definition.ts';
@@ -86,7 +87,10 @@ export async function onEmptyCartClick(event: Event, page: AppPage): Promise<voi
   void getCart(page);
 }
 
-/** Removes one line; the cart is reloaded inside the same blocking section. */
+/**
+ * Removes one line; the cart is reloaded inside the same blocking section, after a refusal too (the
+ * line may have gone in another tab), so that the screen shows what the service holds.
+ */
 export async function removeFromCart(catID: string, page: AppPage): Promise<void> {
   await blocking(async () => {
     const outcome = await request({
@@ -94,11 +98,9 @@ export async function removeFromCart(catID: string, page: AppPage): Promise<void
       path: '../cart/removeFromCart',
       body: `catID=${encodeValue(catID)}`,
     });
-    if (!outcome.ok) {
-      showRefusal(outcome.failure);
-      return;
-    }
-    tolvikAlert(outcome.value);
+    if (outcome.ok) tolvikAlert(outcome.value);
+    else if (outcome.failure.kind === 'refusal') showRefusal(outcome.failure);
+    else return;
     await getCart(page);
   });
 }
@@ -163,6 +165,8 @@ export async function updateCart(page: AppPage): Promise<void> {
     const outcome = await request({ method: 'POST', path: '../cart/updateCart', body });
     if (!outcome.ok) {
       showRefusal(outcome.failure);
+      // A line that is no longer in the cart cannot be edited: the cart shows what is left.
+      if (outcome.failure.status === LINE_GONE) goToPage('cart.html');
       return;
     }
     tolvikAlert(outcome.value);

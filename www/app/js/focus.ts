@@ -46,6 +46,14 @@ function markModal(layer: HTMLElement): void {
   layer.setAttribute('aria-label', title);
 }
 
+/**
+ * Where an opening layer takes the focus: a dialog on its first button, so that Enter and Space
+ * answer it at once; any other layer on itself, so that a screen reader starts at its top.
+ */
+function firstStop(layer: HTMLElement): HTMLElement {
+  return (layer.matches('.dialog') && layer.querySelector<HTMLElement>('.dialog-button')) || layer;
+}
+
 function tabStops(layer: HTMLElement): HTMLElement[] {
   return [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (el) => el.tabIndex >= 0 && el.getClientRects().length > 0 && !el.closest('[inert]'),
@@ -96,7 +104,7 @@ export function holdFocus(root: HTMLElement): void {
     syncPages();
 
     for (const opening of opened) markModal(opening);
-    if (opened.length > 0 && layer) focusOn(layer);
+    if (opened.length > 0 && layer) focusOn(firstStop(layer));
     // A layer closing under another one leaves the focus where it is, in the one still open.
     else if (closed.length > 0 && !layer?.contains(document.activeElement))
       giveBack(closed.at(-1)?.before ?? null);
@@ -116,15 +124,17 @@ export function holdFocus(root: HTMLElement): void {
     if (layer) focusOn(layer);
   }
 
-  // Enter and Space choose a sheet's choice, as they press a button.
+  // Enter and Space press the sheet's choice or the dialog's button that holds the focus, and only
+  // that one: the framework's own keys for dialogs (Enter for OK) must not answer it a second time.
   document.addEventListener('keydown', (event) => {
     const target = event.target;
     if (
       (event.key === 'Enter' || event.key === ' ') &&
       target instanceof HTMLElement &&
-      target.matches('.actions-button')
+      target.matches('.actions-button, .dialog-button')
     ) {
       event.preventDefault();
+      event.stopImmediatePropagation();
       target.click();
     }
   });

@@ -10,6 +10,7 @@ import './my-app.ts';
 import './login.ts';
 import './tolvik.ts';
 import './register.ts';
+import './othertabs.ts';
 import './profile.ts';
 import './cart.ts';
 import './order-copy.ts';

@@ -9,6 +9,7 @@ import './my-app.ts';
 import './login.ts';
 import './tolvik.ts';
 import './register.ts';
+import './othertabs.ts';
 import './page-globals.ts';
 
 // Available to pages, used by none at start.

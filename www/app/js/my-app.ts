@@ -62,6 +62,8 @@ export interface MyApp {
   onPopupOpened(popupSelector: string, handler: () => void): void;
   openPopup(popupSelector: string): void;
   closePopup(popupSelector: string): void;
+  /** Closes the side menu when it is open. */
+  closeSideMenu(): void;
   alert(message: string, title: string, onOk?: () => void): void;
   confirm(message: string, title: string, onOk: () => void, onCancel: () => void): void;
   actions(target: HTMLElement, buttons: ActionButton[]): ActionSheet;
@@ -304,6 +306,9 @@ export const myApp: MyApp = {
   closePopup(popupSelector) {
     pendingOpens.delete(popupSelector);
     f7.popup.close(popupSelector);
+  },
+  closeSideMenu() {
+    f7.panel.close('.panel-left', false);
   },
   alert(message, title, onOk) {
     f7.dialog.alert(message, title, onOk);

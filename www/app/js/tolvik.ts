@@ -1,6 +1,6 @@
 import { bridge } from '../platform/bridge.ts';
 import type { RequestFailure } from '../platform/request.ts';
-import { Autologin, login, logout, USER_ID_KEY } from './login.ts';
+import { Autologin, logout, signInFromKeys } from './login.ts';
 import { $$, type AppPage, mainView, myApp } from './my-app.ts';
 
 /** The title of every dialog of the app. */
@@ -72,7 +72,7 @@ let logoutBound = false;
 /** The start page: sign in from the stored keys, and (once for the run) the side menu's log-out entry. */
 export function indexPageInit(_page: AppPage): void {
   Autologin();
-  void login(localStorage.getItem(USER_ID_KEY));
+  void signInFromKeys();
   if (logoutBound) return;
   logoutBound = true;
   $$('#logout').on('click', (event: Event) => {

@@ -95,7 +95,7 @@ export async function request(options: RequestOptions): Promise<Outcome<unknown>
             : { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }),
         },
       });
-      if (service.toService) keepSession(response);
+      keepSession(response, service);
     } catch {
       return { ok: false, failure: new RequestFailure('network') };
     }

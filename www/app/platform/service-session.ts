@@ -9,6 +9,8 @@ export interface ServiceCall {
   toService: boolean;
   credentials?: RequestCredentials;
   headers: Record<string, string>;
+  /** The session the request carries, as kept when it left (null: none kept). */
+  session?: string | null;
 }
 
 /**
@@ -17,19 +19,33 @@ export interface ServiceCall {
  */
 export function serviceCall(target: string): ServiceCall {
   if (new URL(target).origin !== new URL(settings.url).origin) return { toService: false, headers: {} };
-  let session: string | null = null;
-  try {
-    session = localStorage.getItem(SESSION_KEY);
-  } catch {
-    // Without storage the cookie alone carries the session, where the browser allows it.
-  }
-  return { toService: true, credentials: 'include', headers: session ? { [SESSION_HEADER]: session } : {} };
+  const session = keptSession();
+  return {
+    toService: true,
+    credentials: 'include',
+    headers: session ? { [SESSION_HEADER]: session } : {},
+    session,
+  };
 }
 
-/** Keeps the session that a reply of the service names (a new one, or the one it rotated to). */
-export function keepSession(response: Response): void {
+function keptSession(): string | null {
+  try {
+    return localStorage.getItem(SESSION_KEY);
+  } catch {
+    // Without storage the cookie alone carries the session, where the browser allows it.
+    return null;
+  }
+}
+
+/**
+ * Keeps the session that a reply of the service names (a new one, or the one it rotated to), unless
+ * the kept session changed while the request was on its way: a reply to a request that carried an
+ * older session (the second of two activations, a tab that was slower than the one that signed in)
+ * names that older session, and keeping it would sign this device out again.
+ */
+export function keepSession(response: Response, call: ServiceCall): void {
   const session = response.headers.get(SESSION_HEADER);
-  if (!session) return;
+  if (!call.toService || !session || keptSession() !== (call.session ?? null)) return;
   try {
     localStorage.setItem(SESSION_KEY, session);
   } catch {
