@@ -14,6 +14,14 @@ export default defineConfig({
         },
       },
       {
+        test: {
+          name: 'tooling',
+          include: ['test/tooling/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+        },
+      },
+      {
         // Modules that the app loads on demand, prepared up front so that a first run does not
         // stop to re-optimise them halfway.
         optimizeDeps: {
