@@ -51,6 +51,7 @@ for (const [port, what] of [
   }
 }
 
+const ownSigtermListeners = new Set(process.listeners('SIGTERM'));
 const vite = await createServer({
   configFile: 'vite.config.ts',
   server: {
@@ -64,6 +65,12 @@ const vite = await createServer({
     },
   },
 });
+
+// Vite ends the process on a SIGTERM by itself, which would leave the service closing on its own
+// after the loop has ended; the loop's own stop ends Vite too.
+for (const listener of process.listeners('SIGTERM')) {
+  if (!ownSigtermListeners.has(listener)) process.off('SIGTERM', listener);
+}
 
 /** Ends the service and Vite, then this process: nothing of the loop is left running. */
 async function stop(code) {

@@ -109,7 +109,8 @@ describe('the dev loop', () => {
 
     loop.npm.kill('SIGTERM');
     await loop.exited;
-    await expect.poll(() => groupAlive(loop), { timeout: 10_000 }).toBe(false);
+    // npm waits for the loop, and the loop for the service: nothing is left once npm has ended.
+    expect(groupAlive(loop)).toBe(false);
     await expect(fetch(menu)).rejects.toThrow();
   }, 90_000);
 });
