@@ -16,12 +16,6 @@ const serviceAddress = `http://${host}:${servicePort}`;
 // How long a stopped service may take to close its connections before it is killed.
 const CLOSE_GRACE_MS = 5000;
 
-let stopping = false;
-/** @type {import('node:child_process').ChildProcess | undefined} */
-let service;
-/** @type {{ close(): void } | undefined} */
-let compiler;
-
 /** Says which port is in the way of the loop and how to choose others. */
 function cannotListen(port, what, reason) {
   console.error(
@@ -51,47 +45,9 @@ for (const [port, what] of [
   }
 }
 
-const ownSigtermListeners = new Set(process.listeners('SIGTERM'));
-const vite = await createServer({
-  configFile: 'vite.config.ts',
-  server: {
-    host,
-    port: appPort,
-    strictPort: true,
-    proxy: {
-      '/tolvik/': { target: serviceAddress },
-      '/app/settings.js': { target: serviceAddress },
-      '/contact.html': { target: serviceAddress },
-    },
-  },
-});
-
-// Vite ends the process on a SIGTERM by itself, which would leave the service closing on its own
-// after the loop has ended; the loop's own stop ends Vite too.
-for (const listener of process.listeners('SIGTERM')) {
-  if (!ownSigtermListeners.has(listener)) process.off('SIGTERM', listener);
-}
-
-/** Ends the service and Vite, then this process: nothing of the loop is left running. */
-async function stop(code) {
-  if (stopping) return;
-  stopping = true;
-  compiler?.close();
-  await Promise.all([endService(), vite.close()]);
-  process.exit(code);
-}
-process.on('SIGINT', () => void stop(0));
-process.on('SIGTERM', () => void stop(0));
-// Should this process end any other way, the service does not outlive it.
-process.on('exit', () => service?.kill('SIGTERM'));
-
-try {
-  await vite.listen();
-} catch (error) {
-  // Taken by another program since it was looked at.
-  cannotListen(appPort, "the app's dev server", error instanceof Error ? error.message : String(error));
-  await stop(1);
-}
+let stopping = false;
+/** @type {import('node:child_process').ChildProcess | undefined} */
+let service;
 
 function startService() {
   // The service reads the page files from the sources (the contact page carries one of its settings).
@@ -126,24 +82,16 @@ function endService() {
 
 // Restarts one after the other, however quickly compiles follow each other.
 let restarts = Promise.resolve();
-let compiled = false;
+let started = false;
+let firstErrors = 0;
 
-/** After each compile: the first starts the service (or ends the loop on errors), later ones restart it. */
 function afterCompile(errorCount) {
-  if (stopping) return;
-  if (!compiled) {
-    compiled = true;
-    if (errorCount > 0) {
-      console.error('The service does not compile; fix the errors above and start again.');
-      void stop(1);
-      return;
-    }
-    startService();
-    console.log(
-      `App with hot reload: http://${host}:${appPort}/ (the service answers behind it at ${serviceAddress})`,
-    );
+  if (!started) {
+    // The service starts below, once Vite listens, from the output written by then.
+    firstErrors = errorCount;
     return;
   }
+  if (stopping) return;
   restarts = restarts.then(async () => {
     await endService();
     if (!stopping) startService();
@@ -151,14 +99,15 @@ function afterCompile(errorCount) {
 }
 
 // The compiler watches in this process, so that the service starts only once its first output is
-// written and restarts only after a compile that a change under server/ started.
+// written and restarts only after a compile that a change under server/ started. The first compile
+// runs within this call.
 const formatHost = {
   getCanonicalFileName: (file) => file,
   getCurrentDirectory: ts.sys.getCurrentDirectory,
   getNewLine: () => ts.sys.newLine,
 };
 const format = process.stdout.isTTY ? ts.formatDiagnosticsWithColorAndContext : ts.formatDiagnostics;
-compiler = ts.createWatchProgram(
+const compiler = ts.createWatchProgram(
   ts.createWatchCompilerHost(
     'tsconfig.server.json',
     undefined,
@@ -168,8 +117,61 @@ compiler = ts.createWatchProgram(
     (diagnostic, _newLine, _options, errorCount) => {
       // Only the summary that ends a compile carries a count; the progress notes are left out.
       if (errorCount === undefined) return;
-      if (errorCount > 0) console.error(ts.flattenDiagnosticMessageText(diagnostic.messageText, '\n'));
+      if (errorCount > 0 && started) {
+        console.error(ts.flattenDiagnosticMessageText(diagnostic.messageText, '\n'));
+      }
       afterCompile(errorCount);
     },
   ),
+);
+if (firstErrors > 0) {
+  compiler.close();
+  console.error(`The service does not compile (${firstErrors} errors above); fix them and start again.`);
+  process.exit(1);
+}
+
+const ownSigtermListeners = new Set(process.listeners('SIGTERM'));
+const vite = await createServer({
+  configFile: 'vite.config.ts',
+  server: {
+    host,
+    port: appPort,
+    strictPort: true,
+    proxy: {
+      '/tolvik/': { target: serviceAddress },
+      '/app/settings.js': { target: serviceAddress },
+      '/contact.html': { target: serviceAddress },
+    },
+  },
+});
+// Vite ends the process on a SIGTERM by itself, which would leave the service closing on its own
+// after the loop has ended; the loop's own stop ends Vite too.
+for (const listener of process.listeners('SIGTERM')) {
+  if (!ownSigtermListeners.has(listener)) process.off('SIGTERM', listener);
+}
+
+/** Ends the compiler's watch, the service and Vite, then this process: nothing of the loop is left. */
+async function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  compiler.close();
+  await Promise.all([endService(), vite.close()]);
+  process.exit(code);
+}
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
+// Should this process end any other way, the service does not outlive it.
+process.on('exit', () => service?.kill('SIGTERM'));
+
+try {
+  await vite.listen();
+} catch (error) {
+  // Taken by another program since it was looked at.
+  cannotListen(appPort, "the app's dev server", error instanceof Error ? error.message : String(error));
+  await stop(1);
+}
+started = true;
+startService();
+console.log(
+  `App with hot reload: http://${host}:${appPort}/ (the service answers behind it at ${serviceAddress})`,
 );

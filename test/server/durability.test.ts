@@ -1,11 +1,11 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_HEADER } from '../../server/session.ts';
-import { freePort } from './harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 // Inside the tree, so that the compiled service finds the project's packages.
@@ -28,6 +28,14 @@ afterAll(() => {
   rmSync(OUT, { recursive: true, force: true });
   rmSync(dir, { recursive: true, force: true });
 });
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((done) => server.close(() => done()));
+  return port;
+}
 
 /** Starts the compiled service as a process of its own and waits until it listens. */
 async function startProcess(): Promise<{ child: ChildProcess; base: string; exited: Promise<unknown> }> {

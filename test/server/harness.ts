@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
@@ -27,15 +26,6 @@ export function tempFolder(kind = 'test'): string {
   const dir = mkdtempSync(join(tmpdir(), `tolvik-${kind}-`));
   folders.push(dir);
   return dir;
-}
-
-/** A loopback port that nothing listens at now. */
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((done) => server.close(() => done()));
-  return port;
 }
 
 /** A service over a fresh SQLite file in a temporary folder, closed after the test. */

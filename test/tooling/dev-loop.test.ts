@@ -1,13 +1,38 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer, type Server } from 'node:net';
+import { type AddressInfo, createServer, type Server } from 'node:net';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort, tempFolder } from '../server/harness.ts';
+import { tempFolder } from '../server/harness.ts';
 
 // `npm run dev` as a developer runs it, in a process group of its own, so that the test can tell
 // whether anything of it is left once it has ended.
 
 const ROOT = resolve(import.meta.dirname, '../..');
+
+/** Listens at `port`, as another program holding it would; undefined when it is taken. */
+function hold(port: number): Promise<Server | undefined> {
+  return new Promise((done) => {
+    const server = createServer();
+    server.once('error', () => done(undefined));
+    server.listen(port, '127.0.0.1', () => done(server));
+  });
+}
+
+/**
+ * A free port below the range that the system hands out for port 0 and outgoing connections: a
+ * port from that range, once released, may be taken by another test's service before the loop
+ * listens at it.
+ */
+async function freePort(): Promise<number> {
+  for (;;) {
+    const held = await hold(20_000 + Math.floor(Math.random() * 10_000));
+    if (held) {
+      const { port } = held.address() as AddressInfo;
+      await new Promise((done) => held.close(done));
+      return port;
+    }
+  }
+}
 
 interface Loop {
   npm: ChildProcess;
@@ -63,19 +88,12 @@ function groupAlive(loop: Loop): boolean {
   }
 }
 
-/** Holds a port, as another program would. */
-async function hold(port: number): Promise<Server> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
-  return server;
-}
-
 describe('the dev loop', () => {
   it.each(['appPort', 'servicePort'] as const)(
     'with the %s taken ends with a message that names the port, and leaves nothing running',
     async (taken) => {
       const port = await freePort();
-      const holder = await hold(port);
+      const holder = (await hold(port))!;
       try {
         const loop = await startLoop({ [taken]: port });
         expect(await loop.exited).toBe(1);
@@ -105,7 +123,7 @@ describe('the dev loop', () => {
     expect(page.status).toBe(200);
     // Nothing has changed since it started, so it is not started again.
     await new Promise((resolve) => setTimeout(resolve, 2000));
-    expect(loop.output().match(/Tolvik is running/g)).toHaveLength(1);
+    expect(loop.output().match(/Tolvik is running/g) ?? [], loop.output()).toHaveLength(1);
 
     loop.npm.kill('SIGTERM');
     await loop.exited;
