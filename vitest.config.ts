@@ -19,6 +19,8 @@ export default defineConfig({
           include: ['test/tooling/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          // After the others: a compile and a build beside them would slow their timed limits.
+          sequence: { groupOrder: 1 },
         },
       },
       {
