@@ -2,7 +2,8 @@ import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'no
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
-import { appSettings } from './vite-plugins/app-settings.ts';
+import { appSettings, pageFiller } from './vite-plugins/app-settings.ts';
+import { pageReload } from './vite-plugins/page-reload.ts';
 import { pageScripts } from './vite-plugins/page-scripts.ts';
 
 const root = resolve(import.meta.dirname, 'www');
@@ -12,15 +13,18 @@ const startDocuments = { index: 'index.html', older: 'index-older.html' };
 const outDir = resolve(import.meta.dirname, process.env.WWW_OUT ?? 'build/www');
 
 // Page files are loaded by the router at run time and images are addressed from them by path,
-// so both are copied as they are; only the start document and its modules go through the bundler.
-function copyPagesAndImages(): Plugin {
+// so both are copied as they are (page files with the settings they carry filled in); only the
+// start document and its modules go through the bundler.
+function copyPagesAndImages(fill: (page: string) => string): Plugin {
   return {
     name: 'copy-pages-and-images',
     apply: 'build',
     closeBundle() {
       for (const file of readdirSync(root)) {
-        if (file.endsWith('.html') && !Object.values(startDocuments).includes(file))
-          cpSync(join(root, file), join(outDir, file));
+        if (!file.endsWith('.html') || Object.values(startDocuments).includes(file)) continue;
+        const page = fill(readFileSync(join(root, file), 'utf8'));
+        if (page.includes('{{')) throw new Error(`${file} carries a placeholder that no setting fills`);
+        writeFileSync(join(outDir, file), page);
       }
       const images = join(root, 'app/images');
       if (existsSync(images)) cpSync(images, join(outDir, 'app/images'), { recursive: true });
@@ -84,9 +88,10 @@ export default defineConfig({
   base: './',
   plugins: [
     sharedStartMarkup(),
-    copyPagesAndImages(),
+    copyPagesAndImages(pageFiller(process.env)),
     appSettings(process.env),
     pageScripts(root),
+    pageReload(root),
     compressedCopies(outDir),
   ],
   build: {

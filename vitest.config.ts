@@ -14,6 +14,16 @@ export default defineConfig({
         },
       },
       {
+        test: {
+          name: 'tooling',
+          include: ['test/tooling/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          // After the others: a compile and a build beside them would slow their timed limits.
+          sequence: { groupOrder: 1 },
+        },
+      },
+      {
         // Modules that the app loads on demand, prepared up front so that a first run does not
         // stop to re-optimise them halfway.
         optimizeDeps: {

@@ -32,6 +32,24 @@ function attribute(value: string): string {
 }
 
 /**
+ * The service's settings that page files carry, by their placeholder: the service fills them when
+ * it serves the sources; a build fills them from the environment (with the service's defaults), so
+ * that a copy of the built app has nothing left to fill.
+ */
+function pageSettings(env: NodeJS.ProcessEnv): Record<string, string> {
+  return { contactTo: env.CONTACT_TO ?? 'info@tolvik.example' };
+}
+
+/** Fills a page file's placeholders; one that names no setting stays, so that a build can refuse it. */
+export function pageFiller(env: NodeJS.ProcessEnv): (page: string) => string {
+  const settings = pageSettings(env);
+  return (page) =>
+    page.replace(/\{\{(\w+)\}\}/g, (placeholder, name: string) =>
+      Object.hasOwn(settings, name) ? attribute(settings[name]!) : placeholder,
+    );
+}
+
+/**
  * Writes the app settings into the built app (app/settings.js), so that a plain copy of it talks to
  * the service they name; the service that serves the app answers that address with its own. With
  * BRIDGE_SCRIPT, the start documents load the container's bridge script (the address the container

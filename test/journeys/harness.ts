@@ -109,27 +109,34 @@ export const test = base.extend<Fixtures>({
   },
   service: async ({ appSettings, smsCodes, fake }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'tolvik-journey-'));
-    const dbFile = join(dir, 'store.sqlite');
-    const defaults = testOptions(
-      dbFile,
-      smsCodes ? { smsGateway: { url: `${fake.origin}/sms`, token: '' } } : {},
-    );
-    const app = await buildService({
-      ...defaults,
-      staticRoot: resolve(import.meta.dirname, '../..', process.env.WWW_OUT ?? 'build/www'),
-      app: {
-        ...defaults.app,
-        geocoderUrl: `${fake.origin}/reverse`,
-        tileUrl: `${fake.origin}/tiles/{z}/{x}/{y}.png`,
-        ...appSettings,
-      },
-    });
-    const origin = await app.listen({ port: 0, host: '127.0.0.1' });
-    await use({ app, origin: `${origin}/`, dbFile });
-    // The page may still hold connections open (it closes after this fixture).
-    app.server.closeAllConnections();
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
+    // Removed however the service ends, a service that fails to start included.
+    try {
+      const dbFile = join(dir, 'store.sqlite');
+      const defaults = testOptions(
+        dbFile,
+        smsCodes ? { smsGateway: { url: `${fake.origin}/sms`, token: '' } } : {},
+      );
+      const app = await buildService({
+        ...defaults,
+        staticRoot: resolve(import.meta.dirname, '../..', process.env.WWW_OUT ?? 'build/www'),
+        app: {
+          ...defaults.app,
+          geocoderUrl: `${fake.origin}/reverse`,
+          tileUrl: `${fake.origin}/tiles/{z}/{x}/{y}.png`,
+          ...appSettings,
+        },
+      });
+      try {
+        const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+        await use({ app, origin: `${origin}/`, dbFile });
+      } finally {
+        // The page may still hold connections open (it closes after this fixture).
+        app.server.closeAllConnections();
+        await app.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   },
 });
 

@@ -14,22 +14,28 @@ export interface TestService {
   dbFile: string;
 }
 
-const open: TestService[] = [];
+const open: FastifyInstance[] = [];
+const folders: string[] = [];
 afterEach(async () => {
-  for (const service of open.splice(0)) {
-    await service.app.close();
-    rmSync(service.dir, { recursive: true, force: true });
-  }
+  for (const app of open.splice(0)) await app.close();
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
+
+/** A fresh temporary folder, removed after the test (after its services have closed). */
+export function tempFolder(kind = 'test'): string {
+  const dir = mkdtempSync(join(tmpdir(), `tolvik-${kind}-`));
+  folders.push(dir);
+  return dir;
+}
 
 /** A service over a fresh SQLite file in a temporary folder, closed after the test. */
 export async function startService(overrides: Partial<ServiceOptions> = {}): Promise<TestService> {
-  const dir = mkdtempSync(join(tmpdir(), 'tolvik-test-'));
+  // Taken before the service is built, so that a service that refuses to start leaves no folder.
+  const dir = tempFolder();
   const dbFile = join(dir, 'store.sqlite');
   const app = await buildService(testOptions(dbFile, overrides));
-  const service = { app, dir, dbFile };
-  open.push(service);
-  return service;
+  open.push(app);
+  return { app, dir, dbFile };
 }
 
 /** A client that keeps its session cookie between requests, as a browser would. */

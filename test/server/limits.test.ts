@@ -1,10 +1,9 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
-import { Client, startService } from './harness.ts';
+import { Client, startService, tempFolder } from './harness.ts';
 
 const INDEX = '/tolvik/app/index/';
 
@@ -83,7 +82,7 @@ describe('connections that hold the service', () => {
 
 describe('a burst of code guesses', () => {
   it('leaves the start document answering in under 100 ms', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'tolvik-static-'));
+    const root = tempFolder('static');
     writeFileSync(join(root, 'index.html'), '<!doctype html><title>Tolvik</title>');
     const { app } = await startService({ staticRoot: root, maxPinAttempts: 5 });
     let arrived = 0;
