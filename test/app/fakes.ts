@@ -13,5 +13,6 @@ export function fakeMyApp() {
     actions: vi.fn(() => ({ el: document.createElement('div'), close: () => {} })),
     showIndicator: vi.fn(),
     hideIndicator: vi.fn(),
+    onShownAgain: vi.fn(),
   };
 }

@@ -9,7 +9,7 @@ import {
   USER_PIN_KEY,
 } from './login.ts';
 import { myApp } from './my-app.ts';
-import { DIALOG_TITLE, escapeText, showRefusal, tolvikAlert } from './tolvik.ts';
+import { DIALOG_TITLE, escapeText, showFailure, tolvikAlert } from './tolvik.ts';
 
 const SIGNUP = '.popup-signup';
 const ACTIVATION = '.popup-activation';
@@ -141,7 +141,7 @@ export async function regCustomers(): Promise<void> {
     const form = inPopup<HTMLFormElement>(SIGNUP, '#registerfrm');
     const outcome = await request({ method: 'POST', path: 'register', body: serializeForm(form) });
     if (!outcome.ok) {
-      showRefusal(outcome.failure);
+      showFailure(outcome.failure);
       return;
     }
     if (outcome.value === '') return;
@@ -163,7 +163,7 @@ export async function getPIN(phone: string): Promise<string> {
   return blocking(async () => {
     const outcome = await request({ method: 'POST', path: 'getPIN', body: `phone=${encodeValue(phone)}` });
     if (!outcome.ok) {
-      showRefusal(outcome.failure);
+      showFailure(outcome.failure);
       return '';
     }
     localStorage.setItem(USER_PIN_KEY, outcome.value === '' ? '' : '1');
@@ -220,7 +220,7 @@ export async function activateUser(): Promise<void> {
   const form = inPopup<HTMLFormElement>(ACTIVATION, '#activationfrm');
   const outcome = await request({ path: `activate?${serializeForm(form)}`, kind: 'json' });
   if (!outcome.ok) {
-    showRefusal(outcome.failure);
+    showFailure(outcome.failure);
     return;
   }
   const record = activatedRecord(outcome.value);
