@@ -597,8 +597,9 @@ test.describe('a request held open past the time limit', () => {
     await expect(page.locator('html')).toHaveClass(/request-locked/);
     await expect(page.locator('.preloader-modal')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath(`hung-request.png`) });
+    // At the limit the add fails as on a lost connection, and says so.
+    expect(await message(page, 'hung-request-said')).toBe('خطأ فى الاتصال بالانتر نت');
     await atRest(page);
-    await expect(dialog(page)).toHaveCount(0);
     await expect(order.locator('#note')).toHaveValue('بصل');
     await order.locator('#addToCart').click();
     expect(await message(page)).toBe(MESSAGES.added);
@@ -627,9 +628,11 @@ test('"use current address" with no new fix keeps the address', async ({ page, s
   const screen = current(page, 'confirmAddresspage');
   await expect(screen.locator('#oAddress')).toHaveValue(ADDRESS);
   await screen.locator('#currAddress').click();
+  expect(await message(page)).toBe('لم يتم تحديد العنوان الحالي بعد');
   await expect(screen.locator('#oAddress')).toHaveValue(ADDRESS);
   await screen.locator('#oAddress').fill('عنوان كتبه العميل');
   await screen.locator('#currAddress').click();
+  expect(await message(page)).toBe('لم يتم تحديد العنوان الحالي بعد');
   await expect(screen.locator('#oAddress')).toHaveValue('عنوان كتبه العميل');
 });
 
