@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { FIELD_LIMITS, tooLongMessage } from '../../server/limits.ts';
 import { MESSAGES } from '../../server/routes/cart.ts';
+import { insertOrder } from '../fixtures.ts';
 import { expect, type RunningService, signIn, test } from './harness.ts';
 
 // Off the happy road on a phone: Enter in every field, reloads while the sign-in is slow, refusals of
@@ -123,30 +124,11 @@ async function customerWithCart(page: Page, service: RunningService, orders = 0,
   const id = await signIn(page, service, { address: ADDRESS, ...fields });
   await addLine(page, service);
   for (let i = 0; i < orders; i += 1) {
-    const { id: order } = await service.app.store
-      .insertInto('orders')
-      .values({
-        customer_id: id,
-        address: `شارع النصر ${i + 1}`,
-        lat: '30',
-        lon: '31',
-        created_at: new Date(Date.UTC(2024, 4, 1) + i * 3_600_000).toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await service.app.store
-      .insertInto('order_lines')
-      .values({
-        order_id: order,
-        category_id: 1,
-        category_name: 'خضروات',
-        kind_id: 1,
-        kind_name: 'طماطم',
-        qty: String(i + 1),
-        note: 'طازجة',
-        photo: null,
-      })
-      .execute();
+    await insertOrder(service.app.store, id, {
+      address: `شارع النصر ${i + 1}`,
+      createdAt: new Date(Date.UTC(2024, 4, 1) + i * 3_600_000),
+      qty: String(i + 1),
+    });
   }
   return id;
 }
