@@ -227,6 +227,7 @@ for (const screen of SCREENS) {
       if (screen.container) {
         // No empty frame: the screen itself says why it is empty.
         await expect(shown.locator(screen.container)).toHaveText(failure.message);
+        await expect(page.locator('.dialog')).toHaveCount(0);
         await page.screenshot({
           path: test.info().outputPath(`${screen.page}-load-${failure.shot}-after.png`),
         });
