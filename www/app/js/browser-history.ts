@@ -87,8 +87,9 @@ export function numberBrowserHistory(): void {
     history.previousState = history.state;
     history.state = event.state;
     history.allowChange = true;
-    history.clearQueue();
+    // A move that waited for this one is pushed after it, and numbered after it.
     current = stepOf(event.state);
+    history.clearQueue();
     followAddress();
   };
 }
