@@ -35,8 +35,9 @@ export const FIELD_LIMITS = {
   msg: { max: 4000, label: 'الرسالة' },
   to: { max: 254, label: 'البريد' },
   subject: { max: 200, label: 'العنوان' },
-  // The customer id that the app appends to a body.
+  // The customer id and the send's key that the app appends to a body.
   csid: { max: 100, label: 'رقم العميل' },
+  sendKey: { max: 100, label: 'رقم الارسال' },
 } as const satisfies Record<string, FieldLimit>;
 
 export type LimitedField = keyof typeof FIELD_LIMITS;

@@ -32,6 +32,33 @@ export async function insertCustomer(store: Store, fields: CustomerFields = {}):
   return id;
 }
 
+/** Adds a past order of the customer with one line of tomatoes; returns its id. */
+export async function insertOrder(
+  store: Store,
+  customerId: string,
+  { address = 'شارع النصر', createdAt = new Date(), qty = '1', note = 'طازجة' } = {},
+): Promise<number> {
+  const { id } = await store
+    .insertInto('orders')
+    .values({ customer_id: customerId, address, lat: '30', lon: '31', created_at: createdAt.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await store
+    .insertInto('order_lines')
+    .values({
+      order_id: id,
+      category_id: 1,
+      category_name: 'خضروات',
+      kind_id: 1,
+      kind_name: 'طماطم',
+      qty,
+      note,
+      photo: null,
+    })
+    .execute();
+  return id;
+}
+
 /** One request to the interface, through whatever client carries the session (a test client, a browser). */
 export type InterfaceCall = (
   method: 'GET' | 'POST',

@@ -155,6 +155,7 @@ const orderSchema = {
       addresslat: limitedText('addresslat'),
       addresslong: limitedText('addresslong'),
       csid: limitedText('csid'),
+      sendKey: limitedText('sendKey'),
     },
     required: ['csid'],
   },
@@ -178,15 +179,28 @@ interface OrderFields {
   addresslat?: string;
   addresslong?: string;
   csid: string;
+  /** The app's key of this send; a repeat of it answers the order it made. */
+  sendKey?: string;
 }
 
 /**
  * Turns the session's cart into one order of the customer, all or nothing. The cart lines are taken
- * out first: of two sends at once, the second finds no lines and makes no order.
+ * out first: of two sends at once, the second finds no lines and makes no order. A send whose key
+ * already made an order of the customer (its reply was lost) answers that order and takes nothing.
  */
 async function placeOrder(store: Store, sessionId: string, customerId: string, fields: OrderFields) {
   const address = (fields.oAddress ?? '').trim() || (fields.addressdata ?? '').trim();
+  const sendKey = fields.sendKey || null;
   return store.transaction().execute(async (tx) => {
+    if (sendKey) {
+      const made = await tx
+        .selectFrom('orders')
+        .select('id')
+        .where('customer_id', '=', customerId)
+        .where('send_key', '=', sendKey)
+        .executeTakeFirst();
+      if (made) return made.id;
+    }
     const taken = await tx
       .deleteFrom('cart_lines')
       .where('session_id', '=', sessionId)
@@ -211,6 +225,7 @@ async function placeOrder(store: Store, sessionId: string, customerId: string, f
         lat: coordinate(fields.addresslat, 90),
         lon: coordinate(fields.addresslong, 180),
         created_at: new Date().toISOString(),
+        send_key: sendKey,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

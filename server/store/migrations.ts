@@ -184,6 +184,19 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0005_send_keys': {
+    async up(db: Kysely<unknown>) {
+      // The key that the app gives each send: a send repeated after a lost reply finds the order
+      // that its key already made, rather than an empty cart.
+      await db.schema.alterTable('orders').addColumn('send_key', 'text').execute();
+      await db.schema
+        .createIndex('orders_by_send_key')
+        .unique()
+        .on('orders')
+        .columns(['customer_id', 'send_key'])
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -91,6 +91,8 @@ export interface OrdersTable {
   lat: string;
   lon: string;
   created_at: string;
+  /** The key of the send that made the order, when the app gave one. */
+  send_key: string | null;
 }
 
 export interface OrderLinesTable {

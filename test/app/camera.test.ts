@@ -7,7 +7,7 @@ import {
   UNREADABLE_PICTURE,
   useCamera,
 } from '../../www/app/platform/camera.ts';
-import { isBlocking } from '../../www/app/platform/request.ts';
+import { isBlocking, NO_CONNECTION_MESSAGE } from '../../www/app/platform/request.ts';
 
 const fakes = await vi.hoisted(async () => {
   const { fakeMyApp } = await import('./fakes.ts');
@@ -111,14 +111,14 @@ describe('a picture from the camera service', () => {
     ]);
   });
 
-  it('shows nothing when the upload fails and keeps the photo in the form', async () => {
+  it('says that the upload failed and keeps the photo in the form', async () => {
     document.body.innerHTML = FORMS;
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => Promise.reject(new TypeError('offline'))),
     );
     await actions.onPhotoDataSuccess(PHOTO);
-    expect(fakes.alerts).toEqual([]);
+    expect(fakes.alerts).toEqual([NO_CONNECTION_MESSAGE]);
     expect(document.querySelector<HTMLInputElement>('#img')!.value).toBe(PHOTO);
     expect(isBlocking()).toBe(false);
   });

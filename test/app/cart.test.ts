@@ -4,7 +4,11 @@ import type { AppPage } from '../../www/app/js/my-app.ts';
 import { useGeocoder } from '../../www/app/platform/geocoder.ts';
 import type { AppMap, AppMarker, LatLng } from '../../www/app/platform/map.ts';
 import { fakePosition, usePosition } from '../../www/app/platform/position.ts';
-import { isBlocking } from '../../www/app/platform/request.ts';
+import {
+  isBlocking,
+  NO_CONNECTION_MESSAGE,
+  SERVICE_FAILURE_MESSAGE,
+} from '../../www/app/platform/request.ts';
 
 // Our `myApp` and the map library, faked through their interfaces; the position module is the real
 // one, fed by a fake position service.
@@ -191,12 +195,12 @@ describe('the cart screen', () => {
     expect(shown.el.querySelector('#reloaded')).not.toBeNull();
   });
 
-  it('after a refusal-looking error without the marker of a removal stays as it was, cart not reloaded', async () => {
+  it('after a refusal-looking error without the marker of a removal says the service failed and stays as it was, cart not reloaded', async () => {
     const shown = await loadedCart();
     replies['cart/removeFromCart'] = () => new Response('x', { status: 409 });
     await cart.onRemoveFromCartClick(tap(removes(shown)[0]!), shown);
     expect(sent.map((request) => request.path)).toEqual(['cart/removeFromCart']);
-    expect(fakes.alerts).toEqual([]);
+    expect(fakes.alerts).toEqual([SERVICE_FAILURE_MESSAGE]);
     expect(shown.el.querySelectorAll('.cart-line')).toHaveLength(4);
   });
 
@@ -240,12 +244,12 @@ describe('the cart screen', () => {
     expect(fakes.mainView.load).toHaveBeenCalledWith('cart.html');
   });
 
-  it('shows nothing when a removal fails and keeps the screen', async () => {
+  it('says that a removal failed and keeps the screen', async () => {
     const shown = await loadedCart();
     replies['cart/removeFromCart'] = () => new Response('', { status: 500 });
     await cart.onRemoveFromCartClick(tap(removes(shown)[0]!), shown);
     expect(sent.map((request) => request.path)).toEqual(['cart/removeFromCart']);
-    expect(fakes.alerts).toEqual([]);
+    expect(fakes.alerts).toEqual([SERVICE_FAILURE_MESSAGE]);
     expect(shown.el.querySelectorAll('.cart-line')).toHaveLength(4);
     expect(isBlocking()).toBe(false);
   });
@@ -424,30 +428,70 @@ describe('the address screen', () => {
     expect(shown.el.querySelector<HTMLInputElement>('#addresslat')!.value).toBe('29');
   });
 
-  it('shows a failed load in a plain alert, with no map and no controls', async () => {
-    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+  it('says a failed load in Arabic, with no map and no controls, and loads again when shown again', async () => {
     replies['index/loadConfirmAddressPage'] = () =>
       new Response('', { status: 404, statusText: 'Not Found' });
     const shown = addressPage();
     const loading = cart.loadConfirmAddressPage(shown);
     fakes.releaseMapService();
     await loading;
-    expect(alert).toHaveBeenCalledWith('HTTP 404 Not Found');
+    expect(fakes.alerts).toEqual([SERVICE_FAILURE_MESSAGE]);
     expect(fakes.steps).toEqual(['loadMapService']);
-    expect(shown.el.querySelector('.confirmaddresspage')!.innerHTML).toBe('');
+    const container = shown.el.querySelector('.confirmaddresspage')!;
+    expect(container.textContent).toBe(SERVICE_FAILURE_MESSAGE);
+    expect(container.querySelector('#saveOrderbtn')).toBeNull();
+    const [again, reload] = fakes.myApp.onShownAgain.mock.calls.at(-1) as [AppPage, () => void];
+    expect(again).toBe(shown);
+    delete replies['index/loadConfirmAddressPage'];
+    sent = [];
+    reload();
+    await vi.waitFor(() =>
+      expect(sent.map((request) => request.path)).toEqual(['index/loadConfirmAddressPage']),
+    );
   });
 
-  it('copies the geocoded address at a tap on "use current address", and keeps the field while there is none', async () => {
+  it('copies only the address looked up for where the phone is now, and says when there is none', async () => {
     const shown = await loaded();
     const address = shown.el.querySelector<HTMLTextAreaElement>('#oAddress')!;
-    address.value = 'typed by the customer';
-    shown.el.querySelector<HTMLInputElement>('#addressdata')!.value = 'شارع التسعين';
-    shown.el.querySelector<HTMLElement>('#currAddress')!.click();
-    expect(address.value).toBe('شارع التسعين');
-    address.value = 'typed again';
-    shown.el.querySelector<HTMLInputElement>('#addressdata')!.value = '';
-    shown.el.querySelector<HTMLElement>('#currAddress')!.click();
-    expect(address.value).toBe('typed again');
+    const current = shown.el.querySelector<HTMLInputElement>('#addressdata')!;
+    const tapCurrent = () => shown.el.querySelector<HTMLElement>('#currAddress')!.click();
+    let lookup: 'ok' | 'down' = 'ok';
+    useGeocoder({
+      reverse: async ({ lat }) =>
+        lookup === 'ok'
+          ? { status: 'OK', results: [{ address_components: [], formatted_address: `شارع ${lat}` }] }
+          : { status: 'ERROR', results: [] },
+    });
+    try {
+      // Nothing looked up yet: the field keeps what was typed.
+      address.value = 'typed by the customer';
+      current.value = '';
+      tapCurrent();
+      expect(address.value).toBe('typed by the customer');
+      expect(fakes.alerts).toEqual([cart.CURRENT_ADDRESS_UNKNOWN]);
+
+      positions.fix(30.0444, 31.2357);
+      await vi.waitFor(() => expect(current.value).toBe('شارع 30.0444'));
+      tapCurrent();
+      expect(address.value).toBe('شارع 30.0444');
+      // A few metres further, within the radius that is not looked up again: still the same place.
+      lookup = 'down';
+      positions.fix(30.0446, 31.2357);
+      await Promise.resolve();
+      address.value = 'typed again';
+      tapCurrent();
+      expect(address.value).toBe('شارع 30.0444');
+      // Far away, with the lookup failing: the old address is not this place.
+      positions.fix(31.2001, 29.9187);
+      await Promise.resolve();
+      address.value = 'typed in Alexandria';
+      tapCurrent();
+      expect(address.value).toBe('typed in Alexandria');
+      expect(current.value).toBe('شارع 30.0444');
+      expect(fakes.alerts).toEqual([cart.CURRENT_ADDRESS_UNKNOWN, cart.CURRENT_ADDRESS_UNKNOWN]);
+    } finally {
+      useGeocoder({ reverse: async () => ({ status: 'ZERO_RESULTS', results: [] }) });
+    }
   });
 
   it('sends nothing without a customer record', async () => {
@@ -484,13 +528,49 @@ describe('the address screen', () => {
     expect(popup.querySelector('#thxmsg')!.innerHTML).toBe('السلة فارغة');
   });
 
-  it('keeps the screen when the send fails', async () => {
+  it('says that the send failed and keeps the screen', async () => {
     setUser({ CSID: 'id-1' });
     const shown = await loaded();
     replies['index/saveOrder'] = () => new Response('', { status: 500 });
     await cart.saveOrder(shown);
+    expect(fakes.alerts).toEqual([SERVICE_FAILURE_MESSAGE]);
     expect(fakes.myApp.openPopup).not.toHaveBeenCalled();
     expect(fakes.mainView.load).not.toHaveBeenCalled();
     expect(isBlocking()).toBe(false);
+  });
+
+  it('sends one key per address screen, the same again after a lost reply, a new one on a new screen', async () => {
+    document.body.insertAdjacentHTML('beforeend', THANKS);
+    setUser({ CSID: 'id-1' });
+    replies['index/loadConfirmAddressPage'] = () => new Response(ADDRESS);
+    const opened = async () => {
+      const shown = addressPage();
+      cart.confirmAddressPageInit(shown);
+      fakes.releaseMapService();
+      await vi.waitFor(() => expect(shown.el.querySelector('#saveOrderbtn')).not.toBeNull());
+      return shown;
+    };
+    const keyOf = (body: string | undefined) => /&csid=id-1&sendKey=([0-9a-f]{32})$/.exec(body ?? '')?.[1];
+    const first = await opened();
+    sent = [];
+    replies['index/saveOrder'] = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    await cart.saveOrder(first);
+    expect(fakes.alerts).toEqual([NO_CONNECTION_MESSAGE]);
+    replies['index/saveOrder'] = () => new Response('تم ارسال طلبك بنجاح<br/>رقم الطلب: 7');
+    await cart.saveOrder(first);
+    const [lost, again] = sent
+      .filter((request) => request.path === 'index/saveOrder')
+      .map((r) => keyOf(r.body));
+    expect(lost).toBeDefined();
+    expect(again).toBe(lost);
+    expect(fakes.myApp.openPopup).toHaveBeenCalledWith('.popup-thanks');
+
+    const second = await opened();
+    sent = [];
+    await cart.saveOrder(second);
+    expect(keyOf(sent[0]?.body)).not.toBe(lost);
+    expect(keyOf(sent[0]?.body)).toBeDefined();
   });
 });

@@ -3,6 +3,7 @@ import type * as Contact from '../../www/app/js/contactus.ts';
 import type * as Definition from '../../www/app/js/definition.ts';
 import type * as MyApp from '../../www/app/js/my-app.ts';
 import type * as Request from '../../www/app/platform/request.ts';
+import { NO_CONNECTION_MESSAGE, SERVICE_FAILURE_MESSAGE } from '../../www/app/platform/request.ts';
 
 let contact: typeof Contact;
 let definition: typeof Definition;
@@ -149,9 +150,9 @@ describe('the contact screen', () => {
   });
 
   it.each([
-    ['an error status', () => new Response('boom', { status: 500 })],
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('keeps the typed message and shows nothing after %s', async (_name, failure) => {
+    ['an error status', () => new Response('boom', { status: 500 }), SERVICE_FAILURE_MESSAGE],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), NO_CONNECTION_MESSAGE],
+  ])('keeps the typed message and says so after %s', async (_name, failure, message) => {
     replies('');
     const page = openPage();
     await settle();
@@ -160,7 +161,7 @@ describe('the contact screen', () => {
     page.save.click();
     await settle();
     expect(fetch).toHaveBeenCalledTimes(2);
-    expect(alert).not.toHaveBeenCalled();
+    expect(alert.mock.calls).toEqual([[message, 'تولفيك']]);
     expect(load).not.toHaveBeenCalled();
     expect(page.msg.value).toBe('hello');
     expect(requests.isBlocking()).toBe(false);

@@ -14,5 +14,6 @@ export function fakeMyApp() {
     actions: vi.fn(() => ({ el: document.createElement('div'), close: () => {} })),
     showIndicator: vi.fn(),
     hideIndicator: vi.fn(),
+    onShownAgain: vi.fn(),
   };
 }

@@ -1,15 +1,17 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import type { Dom7Array, LoadMoreOptions } from '../../www/app/js/loadmore.ts';
-import { REQUEST_COMPLETE } from '../../www/app/platform/request.ts';
+import type { MyApp } from '../../www/app/js/my-app.ts';
+import { REQUEST_COMPLETE, SERVICE_FAILURE_MESSAGE } from '../../www/app/platform/request.ts';
 
 type Dom = (target: string | Element) => Dom7Array;
 let $$: Dom;
+let myApp: MyApp;
 
 beforeAll(async () => {
   // The page-element library comes with the app object, which needs its root in the document.
   document.body.innerHTML = '<div id="app"><div class="view view-main"></div></div>';
   await import('../../www/app/js/loadmore.ts');
-  ({ $$ } = (await import('../../www/app/js/my-app.ts')) as unknown as { $$: Dom });
+  ({ $$, myApp } = (await import('../../www/app/js/my-app.ts')) as unknown as { $$: Dom; myApp: MyApp });
 });
 
 interface Sent {
@@ -52,6 +54,8 @@ function heldFetch() {
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
 let alert: MockInstance<(message?: unknown) => void>;
+/** The messages of the app's own dialog. */
+let said: string[];
 let fixture: HTMLElement;
 
 /** One list screen's parts: the list, the counter and the More button. */
@@ -82,6 +86,10 @@ beforeEach(() => {
   fixture = document.createElement('div');
   document.body.append(fixture);
   alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+  said = [];
+  vi.spyOn(myApp, 'alert').mockImplementation((message) => {
+    said.push(message);
+  });
 });
 
 afterEach(() => {
@@ -171,42 +179,40 @@ describe('loadMoreData', () => {
   it.each([
     ['a later page', 1],
     ['the first page', 0],
-  ])(
-    'alerts the short status word when %s fails and asks for that page again at the next tap',
-    async (_name, failing) => {
-      const { sent } = heldFetch();
-      const s = screen('c6');
-      s.start();
-      await settle();
-      if (failing === 1) {
-        await sent[0]!.reply('<li>1</li>');
-        s.button.click();
-        await settle();
-      }
-      await sent[failing]!.reply('boom', 500);
-      expect(alert.mock.calls).toEqual([['error']]);
-      expect(s.button.style.display).toBe('');
+  ])('says in Arabic when %s fails and asks for that page again at the next tap', async (_name, failing) => {
+    const { sent } = heldFetch();
+    const s = screen('c6');
+    s.start();
+    await settle();
+    if (failing === 1) {
+      await sent[0]!.reply('<li>1</li>');
       s.button.click();
       await settle();
-      const asked = failing === 1 ? 'startRow=10' : 'startRow=0';
-      expect(sent.map((r) => r.body.split('&')[0])).toEqual(
-        failing === 1 ? ['startRow=0', asked, asked] : [asked, asked],
-      );
-      await sent.at(-1)!.reply('<li>again</li>');
-      expect(s.rows()).toEqual(failing === 1 ? ['kept', '1', 'again'] : ['kept', 'again']);
-      s.button.click();
-      await settle();
-      expect(sent.at(-1)!.body.split('&')[0]).toBe(failing === 1 ? 'startRow=20' : 'startRow=10');
-    },
-  );
+    }
+    await sent[failing]!.reply('boom', 500);
+    expect(said).toEqual([SERVICE_FAILURE_MESSAGE]);
+    expect(alert).not.toHaveBeenCalled();
+    expect(s.button.style.display).toBe('');
+    s.button.click();
+    await settle();
+    const asked = failing === 1 ? 'startRow=10' : 'startRow=0';
+    expect(sent.map((r) => r.body.split('&')[0])).toEqual(
+      failing === 1 ? ['startRow=0', asked, asked] : [asked, asked],
+    );
+    await sent.at(-1)!.reply('<li>again</li>');
+    expect(s.rows()).toEqual(failing === 1 ? ['kept', '1', 'again'] : ['kept', 'again']);
+    s.button.click();
+    await settle();
+    expect(sent.at(-1)!.body.split('&')[0]).toBe(failing === 1 ? 'startRow=20' : 'startRow=10');
+  });
 
-  it('alerts the reason of a refused page rather than its status word', async () => {
+  it('says the reason of a refused page', async () => {
     const { sent } = heldFetch();
     const s = screen('c8');
     s.start();
     await settle();
     await sent[0]!.reply('غير مسموح', 403, { 'x-tolvik-refusal': '1' });
-    expect(alert.mock.calls).toEqual([['غير مسموح']]);
+    expect(said).toEqual(['غير مسموح']);
   });
 
   it('asks one page at a time: taps while a page is on its way ask nothing, so pages come in order', async () => {

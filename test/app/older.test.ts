@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppPage } from '../../www/app/js/my-app.ts';
 import { type Camera, type CameraOptions, useCamera } from '../../www/app/platform/camera.ts';
 import { files, useFiles } from '../../www/app/platform/files.ts';
+import { SERVICE_FAILURE_MESSAGE } from '../../www/app/platform/request.ts';
 import { settings } from '../../www/app/platform/settings.ts';
 
 // The screen framework and the cart stand behind their modules; fakes record what is asked of them.
@@ -30,6 +31,7 @@ vi.mock('../../www/app/js/cart.ts', () => ({ addToCart: fakes.addToCart }));
 vi.mock('../../www/app/js/tolvik.ts', () => ({
   getUrlVars: () => ({ names: [...fakes.urlVars.keys()], values: fakes.urlVars }),
   tolvikAlert: vi.fn(),
+  showFailure: vi.fn(),
 }));
 
 const older = await import('../../www/app/js/order-copy.ts');
@@ -130,12 +132,12 @@ describe('getItems', () => {
   });
 
   it.each([
-    ['an empty reply', () => new Response(''), 'the reply is not valid JSON'],
-    ['a reply that is not JSON', () => new Response('<p>busy</p>'), 'the reply is not valid JSON'],
+    ['an empty reply', () => new Response(''), SERVICE_FAILURE_MESSAGE],
+    ['a reply that is not JSON', () => new Response('<p>busy</p>'), SERVICE_FAILURE_MESSAGE],
     [
       'an error status',
       () => new Response('x', { status: 503, statusText: 'Service Unavailable' }),
-      'HTTP 503 Service Unavailable',
+      SERVICE_FAILURE_MESSAGE,
     ],
     [
       'JSON without the category',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppPage } from '../../www/app/js/my-app.ts';
 import { type Camera, useCamera } from '../../www/app/platform/camera.ts';
-import { isBlocking } from '../../www/app/platform/request.ts';
+import { isBlocking, SERVICE_FAILURE_MESSAGE } from '../../www/app/platform/request.ts';
 
 // The screen framework stands behind our own `myApp`; a fake of it records what the modules ask.
 const fakes = await vi.hoisted(async () => {
@@ -156,13 +156,17 @@ describe('loading the order form', () => {
     expect(fakes.sheets.map((sheet) => sheet.target)).toEqual([page.el.querySelector('.upload-image')]);
   });
 
-  it('shows a failed load in a plain alert and leaves the page empty', async () => {
-    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+  it('says a failed load in Arabic, in the alert and in the page, and loads again when shown again', async () => {
     answer = () => new Response('boom', { status: 500, statusText: 'Internal Server Error' });
     const page = orderPage();
     await loadOrderPage('1', page);
-    expect(alert).toHaveBeenCalledWith('HTTP 500 Internal Server Error');
-    expect(page.el.querySelector('#pages_maincontent')!.innerHTML).toBe('');
+    expect(fakes.alerts).toEqual([SERVICE_FAILURE_MESSAGE]);
+    expect(page.el.querySelector('#pages_maincontent')!.textContent).toBe(SERVICE_FAILURE_MESSAGE);
+    const [shown, reload] = fakes.myApp.onShownAgain.mock.calls.at(-1) as [AppPage, () => void];
+    expect(shown).toBe(page);
+    answer = () => new Response(FORM);
+    reload();
+    await vi.waitFor(() => expect(page.el.querySelector('#addToCart')).not.toBeNull());
   });
 });
 
@@ -272,13 +276,14 @@ describe('adding to the cart', () => {
     expect(sent[0]!.body).toBe('catID=5');
   });
 
-  it('shows nothing and stays when the add fails', async () => {
+  it('says that the add failed and stays with what was typed', async () => {
     const page = await loadedPage();
     field<HTMLSelectElement>(page, '#items').value = '4';
     field<HTMLTextAreaElement>(page, '#note').value = 'x';
     answer = () => new Response('', { status: 503 });
     await tapAdd(page);
-    expect(fakes.alerts).toEqual([]);
+    expect(fakes.alerts).toEqual([SERVICE_FAILURE_MESSAGE]);
+    expect(field<HTMLTextAreaElement>(page, '#note').value).toBe('x');
     expect(fakes.mainView.load).not.toHaveBeenCalled();
     expect(isBlocking()).toBe(false);
   });

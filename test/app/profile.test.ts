@@ -215,14 +215,14 @@ describe('the edit screen', () => {
     expect(fakes.mainView.load).toHaveBeenCalledWith('profile.html');
   });
 
-  it('keeps everything after a failed update', async () => {
+  it('says that the update failed and keeps everything', async () => {
     route = () => new Response('', { status: 500 });
     const screen = page('profileEditpage');
     profile.profileEditPageInit(screen);
     field(screen, 'pName').value = 'جديد';
     field(screen, 'saveProfilebtn').click();
     await settled();
-    expect(fakes.alerts).toEqual([]);
+    expect(fakes.alerts).toEqual(['حدث خطأ فى الخدمة، برجاء المحاولة مرة اخرى']);
     expect(definition.user).toEqual(SARA);
     expect(field(screen, 'pName').value).toBe('جديد');
     expect(fakes.mainView.load).not.toHaveBeenCalled();

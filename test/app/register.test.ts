@@ -1,6 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isBlocking } from '../../www/app/platform/request.ts';
 
+/** The app's own message for a failure of the service. */
+const SERVICE_FAILURE = 'حدث خطأ فى الخدمة، برجاء المحاولة مرة اخرى';
+
 // The screen framework stands behind our own `myApp`; a fake of it records what the module asks.
 const fakes = await vi.hoisted(async () => {
   const { fakeMyApp } = await import('./fakes.ts');
@@ -359,11 +362,11 @@ describe('registration', () => {
     expect(fakes.calls.filter((call) => call === 'open .popup-activation')).toHaveLength(1);
   });
 
-  it.each<[string, Route, string[]]>([
-    ['an empty registration reply', service('4821', [RECORD], ''), ['register']],
-    ['a failed registration', () => new Response('', { status: 500 }), ['register']],
-    ['an id without a record', service('4821', []), ['register', 'getCustomer/id-1']],
-  ])('changes nothing after %s', async (_case, reply, paths) => {
+  it.each<[string, Route, string[], string[]]>([
+    ['an empty registration reply', service('4821', [RECORD], ''), ['register'], []],
+    ['a failed registration', () => new Response('', { status: 500 }), ['register'], [SERVICE_FAILURE]],
+    ['an id without a record', service('4821', []), ['register', 'getCustomer/id-1'], []],
+  ])('changes nothing after %s', async (_case, reply, paths, said) => {
     route = reply;
     await typeNumber();
     el<HTMLButtonElement>('#registeruser').click();
@@ -372,7 +375,7 @@ describe('registration', () => {
     expect({ ...localStorage }).toEqual({});
     expect(fakes.calls).toEqual([]);
     expect(el<HTMLElement>('.popup-activation #thxmsg').innerHTML).toBe('');
-    expect(fakes.alerts).toEqual([]);
+    expect(fakes.alerts).toEqual(said);
   });
 
   it.each<[string, Response | string, Record<string, string>]>([
@@ -474,11 +477,11 @@ describe('activation', () => {
   it.each<[string, () => Response]>([
     ['a failed request', () => new Response('', { status: 500 })],
     ['a reply that is not JSON', () => new Response('oops')],
-  ])('shows nothing after %s', async (_case, reply) => {
+  ])('says so in Arabic after %s and changes nothing', async (_case, reply) => {
     route = service(reply);
     tap();
     await settled();
-    expect(fakes.alerts).toEqual([]);
+    expect(fakes.alerts).toEqual([SERVICE_FAILURE]);
     expect({ ...localStorage }).toEqual({});
     expect(fakes.calls).toEqual([]);
   });

@@ -3,11 +3,13 @@ import {
   blocking,
   encodeValue,
   isBlocking,
+  NO_CONNECTION_MESSAGE,
   pathSegment,
   REQUEST_COMPLETE,
   REQUEST_START,
   type RequestFailure,
   request,
+  SERVICE_FAILURE_MESSAGE,
   serializeForm,
 } from '../../www/app/platform/request.ts';
 import { settings } from '../../www/app/platform/settings.ts';
@@ -38,22 +40,18 @@ describe('request', () => {
     [
       'a reply that is not JSON',
       () => new Response('<html>'),
-      { ok: false, text: 'the reply is not valid JSON', word: 'parsererror' },
+      { ok: false, text: SERVICE_FAILURE_MESSAGE, kind: 'parse' },
     ],
-    [
-      'an empty reply',
-      () => new Response(''),
-      { ok: false, text: 'the reply is not valid JSON', word: 'parsererror' },
-    ],
+    ['an empty reply', () => new Response(''), { ok: false, text: SERVICE_FAILURE_MESSAGE, kind: 'parse' }],
     [
       'an error status',
       () => new Response('boom', { status: 500, statusText: 'Internal Server Error' }),
-      { ok: false, text: 'HTTP 500 Internal Server Error', word: 'error' },
+      { ok: false, text: SERVICE_FAILURE_MESSAGE, kind: 'status' },
     ],
     [
       'no connection',
       () => Promise.reject(new TypeError('Failed to fetch')),
-      { ok: false, text: 'no connection', word: 'error' },
+      { ok: false, text: NO_CONNECTION_MESSAGE, kind: 'network' },
     ],
     [
       'a refusal of the service',
@@ -62,12 +60,12 @@ describe('request', () => {
           status: 422,
           headers: { 'x-tolvik-refusal': '1', 'content-type': 'text/plain; charset=utf-8' },
         }),
-      { ok: false, text: 'يجب ادخال عنوان التوصيل', word: 'error', kind: 'refusal' },
+      { ok: false, text: 'يجب ادخال عنوان التوصيل', kind: 'refusal' },
     ],
     [
       'a 4xx without the refusal marker',
       () => new Response('Bad request', { status: 400, statusText: 'Bad Request' }),
-      { ok: false, text: 'HTTP 400 Bad Request', word: 'error', kind: 'status' },
+      { ok: false, text: SERVICE_FAILURE_MESSAGE, kind: 'status' },
     ],
     [
       'a server error that carries the marker',
@@ -77,12 +75,12 @@ describe('request', () => {
           statusText: 'Internal Server Error',
           headers: { 'x-tolvik-refusal': '1' },
         }),
-      { ok: false, text: 'HTTP 500 Internal Server Error', word: 'error', kind: 'status' },
+      { ok: false, text: SERVICE_FAILURE_MESSAGE, kind: 'status' },
     ],
   ] as [
     string,
     () => Promise<Response> | Response,
-    { ok: boolean; value?: unknown; text?: string; word?: string; kind?: string },
+    { ok: boolean; value?: unknown; text?: string; kind?: string },
   ][])('reads %s', async (_name, reply, expected) => {
     vi.stubGlobal('fetch', vi.fn(reply));
     const outcome = await request({ path: 'getCustomer/x', kind: 'json' });
@@ -92,8 +90,8 @@ describe('request', () => {
       expect(outcome.ok).toBe(false);
       const failure = (outcome as { failure: RequestFailure }).failure;
       expect(String(failure)).toBe(expected.text);
-      expect(failure.statusWord).toBe(expected.word);
-      expect(`${failure}`).not.toContain('[object');
+      // Whatever failed, the customer reads Arabic: no English word reaches a screen.
+      expect(`${failure}`).not.toMatch(/[A-Za-z]/);
       if (expected.kind) expect(failure.kind).toBe(expected.kind);
     }
   });
@@ -131,7 +129,7 @@ describe('request', () => {
           request({ method: 'POST', path: '../cart/addToCart', body: 'a=1' }),
         );
         expect(outcome.ok).toBe(false);
-        expect(String((outcome as { failure: RequestFailure }).failure)).toBe('no connection');
+        expect(String((outcome as { failure: RequestFailure }).failure)).toBe(NO_CONNECTION_MESSAGE);
         expect(isBlocking()).toBe(false);
         expect(events).toEqual([REQUEST_START, REQUEST_START, REQUEST_COMPLETE, REQUEST_COMPLETE]);
       } finally {

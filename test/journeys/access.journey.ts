@@ -1,5 +1,6 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { SESSION_COOKIE } from '../../server/session.ts';
+import { insertOrder } from '../fixtures.ts';
 import { seriousFindings } from './axe.ts';
 import { expect, type RunningService, signIn, test } from './harness.ts';
 
@@ -57,25 +58,7 @@ async function fillCartAndHistory(page: Page, service: RunningService, customer:
       })),
     )
     .execute();
-  const { id } = await store
-    .insertInto('orders')
-    .values({ customer_id: customer, address: 'المعادي، القاهرة', lat: '30', lon: '31', created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await store
-    .insertInto('order_lines')
-    .values({
-      order_id: id,
-      category_id: 1,
-      category_name: 'خضروات',
-      kind_id: 1,
-      kind_name: 'طماطم',
-      qty: '3',
-      note: 'طازجة',
-      photo: null,
-    })
-    .execute();
-  return id;
+  return insertOrder(store, customer, { address: 'المعادي، القاهرة', createdAt: new Date(now), qty: '3' });
 }
 
 async function idle(page: Page): Promise<void> {

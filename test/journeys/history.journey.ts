@@ -184,7 +184,7 @@ test('ten orders fill one page; the next tap adds nothing and hides More', async
   await expect(orders.locator('#orderslist > li')).toHaveCount(10);
 });
 
-test('a failed page shows a plain alert, and the next tap asks for that page again', async ({
+test('a failed page is said in Arabic, and the next tap asks for that page again', async ({
   page,
   service,
 }) => {
@@ -212,7 +212,11 @@ test('a failed page shows a plain alert, and the next tap asks for that page aga
   await expect(rows).toHaveCount(10);
 
   await orders.locator('#loadMorebtn').click();
-  await expect.poll(() => dialogs).toEqual(['alert: error']);
+  await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText(
+    'حدث خطأ فى الخدمة، برجاء المحاولة مرة اخرى',
+  );
+  await page.screenshot({ path: test.info().outputPath('history-page-failed.png') });
+  await page.locator('.dialog.modal-in .dialog-button').click();
   await expect(rows).toHaveCount(10);
   await expect(orders.locator('#loadMorebtn')).toBeVisible();
 
@@ -221,7 +225,7 @@ test('a failed page shows a plain alert, and the next tap asks for that page aga
   await orders.locator('#loadMorebtn').click();
   await expect(rows).toHaveCount(23);
   expect(offsets(sent)).toEqual([0, 10, 10, 20]);
-  expect(dialogs).toHaveLength(1);
+  expect(dialogs).toEqual([]);
   // The rows came in order, newest first, none skipped.
   const addresses = await rows.allTextContents();
   expect(addresses.map((text) => /شارع النصر (\d+)/.exec(text)?.[1])).toEqual(

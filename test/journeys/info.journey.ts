@@ -86,7 +86,7 @@ test('the contact screen refuses an empty message, keeps one that failed, and se
   await expect(dialog).toHaveCount(0);
   expect(sends).toEqual([]);
 
-  // A failed send shows nothing and keeps the message.
+  // A failed send is said and keeps the message.
   const message = 'أريد تغيير موعد التوصيل إلى المساء & شكرا';
   await contact.locator('#msg').fill(message);
   await settled(page);
@@ -94,6 +94,8 @@ test('the contact screen refuses an empty message, keeps one that failed, and se
   await contact.locator('#savebtn').click();
   await expect.poll(() => sends.length).toBe(1);
   await expect(page.locator('html.request-locked')).toHaveCount(0);
+  await expect(dialog.locator('.dialog-text')).toHaveText('حدث خطأ فى الخدمة، برجاء المحاولة مرة اخرى');
+  await dialog.locator('.dialog-button').click();
   await expect(dialog).toHaveCount(0);
   await expect(contact.locator('#msg')).toHaveValue(message);
   expect(await messages()).toEqual([]);

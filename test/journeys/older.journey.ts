@@ -90,7 +90,7 @@ test('a reply to the kinds request that is not JSON shows the plain alert and le
   await page.goto(`${service.origin}index-older.html`);
   await page.locator('.home-tabbar a[href="menu.html"]').click();
   await current(page, 'mainmenu').getByText(seed[0]!.name, { exact: true }).click();
-  await expect.poll(() => alerts).toEqual(['the reply is not valid JSON']);
+  await expect.poll(() => alerts).toEqual(['حدث خطأ فى الخدمة، برجاء المحاولة مرة اخرى']);
   const order = current(page, 'order');
   await expect(order.locator('#items')).toBeEmpty();
   await expect(order.locator('#headerTitle')).toHaveText('');

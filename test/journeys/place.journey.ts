@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { FIELD_LIMITS, tooLongMessage } from '../../server/limits.ts';
 import { MESSAGES } from '../../server/routes/cart.ts';
+import { insertOrder } from '../fixtures.ts';
 import { expect, type RunningService, signIn, test } from './harness.ts';
 
 // Off the happy road on a phone: Enter in every field, reloads while the sign-in is slow, refusals of
@@ -123,30 +124,11 @@ async function customerWithCart(page: Page, service: RunningService, orders = 0,
   const id = await signIn(page, service, { address: ADDRESS, ...fields });
   await addLine(page, service);
   for (let i = 0; i < orders; i += 1) {
-    const { id: order } = await service.app.store
-      .insertInto('orders')
-      .values({
-        customer_id: id,
-        address: `شارع النصر ${i + 1}`,
-        lat: '30',
-        lon: '31',
-        created_at: new Date(Date.UTC(2024, 4, 1) + i * 3_600_000).toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await service.app.store
-      .insertInto('order_lines')
-      .values({
-        order_id: order,
-        category_id: 1,
-        category_name: 'خضروات',
-        kind_id: 1,
-        kind_name: 'طماطم',
-        qty: String(i + 1),
-        note: 'طازجة',
-        photo: null,
-      })
-      .execute();
+    await insertOrder(service.app.store, id, {
+      address: `شارع النصر ${i + 1}`,
+      createdAt: new Date(Date.UTC(2024, 4, 1) + i * 3_600_000),
+      qty: String(i + 1),
+    });
   }
   return id;
 }
@@ -597,8 +579,9 @@ test.describe('a request held open past the time limit', () => {
     await expect(page.locator('html')).toHaveClass(/request-locked/);
     await expect(page.locator('.preloader-modal')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath(`hung-request.png`) });
+    // At the limit the add fails as on a lost connection, and says so.
+    expect(await message(page, 'hung-request-said')).toBe('خطأ فى الاتصال بالانتر نت');
     await atRest(page);
-    await expect(dialog(page)).toHaveCount(0);
     await expect(order.locator('#note')).toHaveValue('بصل');
     await order.locator('#addToCart').click();
     expect(await message(page)).toBe(MESSAGES.added);
@@ -627,9 +610,11 @@ test('"use current address" with no new fix keeps the address', async ({ page, s
   const screen = current(page, 'confirmAddresspage');
   await expect(screen.locator('#oAddress')).toHaveValue(ADDRESS);
   await screen.locator('#currAddress').click();
+  expect(await message(page)).toBe('لم يتم تحديد العنوان الحالي بعد');
   await expect(screen.locator('#oAddress')).toHaveValue(ADDRESS);
   await screen.locator('#oAddress').fill('عنوان كتبه العميل');
   await screen.locator('#currAddress').click();
+  expect(await message(page)).toBe('لم يتم تحديد العنوان الحالي بعد');
   await expect(screen.locator('#oAddress')).toHaveValue('عنوان كتبه العميل');
 });
 

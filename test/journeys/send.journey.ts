@@ -137,9 +137,13 @@ test('the address screen draws the map at the fix, and send turns the cart into 
   await expect(thanks.locator('#thxmsg')).toContainText('تم ارسال طلبك بنجاح');
   await expect(current(page, 'index')).toBeAttached();
   await page.screenshot({ path: test.info().outputPath('orderroad-thanks.png') });
-  expect(sends).toEqual([
+  expect(sends).toHaveLength(1);
+  // The form and the customer as before, then the send's own key.
+  const [fields, key] = sends[0]!.split('&sendKey=');
+  expect(fields).toBe(
     `oAddress=${encodeURIComponent(GEOCODED).replace(/%20/g, '+')}&addressdata=${encodeURIComponent(GEOCODED).replace(/%20/g, '+')}&addresslat=${FIX.latitude}&addresslong=${FIX.longitude}&csid=${customer}`,
-  ]);
+  );
+  expect(key).toMatch(/^[0-9a-f]{32}$/);
   const orders = await service.app.store.selectFrom('orders').selectAll().execute();
   expect(orders).toMatchObject([
     { customer_id: customer, address: GEOCODED, lat: String(FIX.latitude), lon: String(FIX.longitude) },

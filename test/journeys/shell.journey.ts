@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, type RunningService, signInContext, test } from './harness.ts';
+import { expect, type RunningService, readAlert, signInContext, test } from './harness.ts';
 
 // The app's start and frame through the real service and the built app: sign-in from the stored
 // keys, sign-out, the network check, the position watch with the geocoder, and how it all looks.
@@ -163,6 +163,8 @@ test('without a connection: the plain alert at device ready and again before eve
   await page.locator('.home-tabbar a[href="about.html"]').click();
   await expect.poll(() => alerts).toHaveLength(2);
   await shows(page, 'aboutuspage');
+  // The screen's own content could not come either, and says so.
+  expect(await readAlert(page)).toBe('خطأ فى الاتصال بالانتر نت');
   await currentPage(page).locator('.navbarpages a[href="index.html"]').first().click();
   await shows(page, 'index');
   expect(alerts).toEqual(Array(3).fill('alert:خطأ فى الاتصال بالانتر نت'));

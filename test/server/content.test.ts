@@ -50,7 +50,8 @@ describe('contact messages', () => {
     expect(await messages()).toEqual([
       expect.objectContaining({
         customer_id: me,
-        msg,
+        // The form's CR LF is kept as one line break.
+        msg: msg.replace('\r\n', '\n'),
         to_address: 'ops@tolvik.example',
         subject: 'Tolvik Contact form message',
       }),

@@ -307,7 +307,7 @@ describe('updateProfile', () => {
     expect(reply.headers['content-type']).toMatch(/^text\/html/);
     expect(reply.body).toBe(PROFILE_MESSAGES.updated);
     const [record] = (await client.get(`${INDEX}getCustomer/${id}`)).json();
-    expect(record).toMatchObject({ CSName: name, Address: 'الجيزة\r\nشارع 9' });
+    expect(record).toMatchObject({ CSName: name, Address: 'الجيزة\nشارع 9' });
   });
 
   it.each<[string, (id: string) => string, boolean, number, string | undefined]>([

@@ -164,6 +164,55 @@ describe('sending the order', () => {
     expect(await app.store.selectFrom('order_lines').select('id').execute()).toHaveLength(2);
   });
 
+  it('answers a repeat of a used send key with its own order, and makes no second one', async () => {
+    const { app, client, customer, send, orders, cartOf, addLines } = await setUp();
+    const first = await send(client, { sendKey: 'key-1' });
+    const id = Number(SENT.exec(first.body)?.[1]);
+    expect(id).toBeGreaterThan(0);
+    // The reply was lost: the same send again, and again once the cart holds new lines.
+    for (const again of [
+      await send(client, { sendKey: 'key-1' }),
+      await send(client, { sendKey: 'key-1' }),
+    ]) {
+      expect(again.statusCode).toBe(200);
+      expect(again.body).toBe(first.body);
+    }
+    await addLines(client);
+    expect((await send(client, { sendKey: 'key-1' })).body).toBe(first.body);
+    expect(await cartOf(client)).toHaveLength(2);
+    expect(await orders()).toMatchObject([{ id, customer_id: customer, send_key: 'key-1' }]);
+    // A new key is a new send.
+    const second = await send(client, { sendKey: 'key-2' });
+    expect(Number(SENT.exec(second.body)?.[1])).toBeGreaterThan(id);
+    expect(await orders()).toHaveLength(2);
+    expect(await app.store.selectFrom('order_lines').select('id').execute()).toHaveLength(4);
+  });
+
+  it('keeps a send key to its customer, and without a key sends as before', async () => {
+    const { app, client, send, orders, addLines } = await setUp();
+    expect((await send(client, { sendKey: 'shared' })).body).toMatch(SENT);
+    // Another customer's browser with the same key makes an order of its own.
+    const other = new Client(app);
+    const otherCustomer = await other.signIn();
+    await addLines(other);
+    const theirs = await other.post(`${INDEX}saveOrder`, `oAddress=x&sendKey=shared&csid=${otherCustomer}`);
+    expect(theirs.body).toMatch(SENT);
+    expect(await orders()).toHaveLength(2);
+    // A fresh key with an empty cart, and no key at all, are told the cart is empty.
+    expectRefusal(await send(client, { sendKey: 'fresh' }), 409, MESSAGES.emptyCart);
+    expectRefusal(await send(client), 409, MESSAGES.emptyCart);
+    expectRefusal(await send(client, { sendKey: '' }), 409, MESSAGES.emptyCart);
+    expect(await orders()).toHaveLength(2);
+  });
+
+  it('makes one order of three sends with one key at once', async () => {
+    const { client, send, orders } = await setUp();
+    const replies = await Promise.all([1, 2, 3].map(() => send(client, { sendKey: 'same' })));
+    expect(new Set(replies.map((reply) => reply.body)).size).toBe(1);
+    expect(replies[0]!.body).toMatch(SENT);
+    expect(await orders()).toHaveLength(1);
+  });
+
   it('refuses a send without a customer id with a short text', async () => {
     const { client, orders } = await setUp();
     const reply = await client.post(`${INDEX}saveOrder`, 'oAddress=x');
@@ -188,6 +237,63 @@ describe('address confirmation', () => {
     );
     expect(sendForm).toContain(
       '<button type="button" id="saveOrderbtn" class="button button-fill">ارسال الطلب</button>',
+    );
+  });
+});
+
+describe('line breaks', () => {
+  // A form sends each line break as CR LF; the field's maxlength counted it as one character.
+  const withBreaks = (max: number, breaks = 40) => `${'ن'.repeat(max - breaks)}${'\r\n'.repeat(breaks)}`;
+
+  it('count once in every limited text, and are stored as LF', async () => {
+    const { app, client, customer, send, orders } = await setUp();
+    const note = withBreaks(FIELD_LIMITS.note.max);
+    const kind = await app.store
+      .selectFrom('kinds')
+      .select('id')
+      .where('category_id', '=', 2)
+      .executeTakeFirstOrThrow();
+    const edited = await client.post(
+      `${CART}updateCart`,
+      form({ catID: '2', items: String(kind.id), qty: '1', note }),
+    );
+    expect(edited.statusCode).toBe(200);
+    const profile = await client.post(
+      `${INDEX}updateProfile`,
+      `${form({ pName: 'سارة', pAddress: withBreaks(FIELD_LIMITS.pAddress.max) })}&csid=${customer}`,
+    );
+    expect(profile.statusCode).toBe(200);
+    const contact = await client.post(
+      `${INDEX}contactus`,
+      `${form({ msg: withBreaks(FIELD_LIMITS.msg.max), to: 'a@b.example', subject: 's' })}&csid=${customer}`,
+    );
+    expect(contact.statusCode).toBe(200);
+    expect((await send(client, { oAddress: withBreaks(FIELD_LIMITS.oAddress.max) })).body).toMatch(SENT);
+
+    const lf = (max: number, breaks = 40) => withBreaks(max, breaks).replace(/\r\n/g, '\n');
+    const line = await app.store
+      .selectFrom('order_lines')
+      .select('note')
+      .where('category_id', '=', 2)
+      .executeTakeFirstOrThrow();
+    expect(line.note).toBe(lf(FIELD_LIMITS.note.max));
+    expect((await orders())[0]!.address).toBe(lf(FIELD_LIMITS.oAddress.max).trim());
+    const record = await app.store
+      .selectFrom('customers')
+      .select('address')
+      .where('id', '=', customer)
+      .executeTakeFirstOrThrow();
+    expect(record.address).toBe(lf(FIELD_LIMITS.pAddress.max));
+    const message = await app.store.selectFrom('contact_messages').select('msg').executeTakeFirstOrThrow();
+    expect(message.msg).toBe(lf(FIELD_LIMITS.msg.max));
+  });
+
+  it('still refuse one character more than the limit', async () => {
+    const { client, send } = await setUp();
+    expectRefusal(
+      await send(client, { oAddress: `${withBreaks(FIELD_LIMITS.oAddress.max)}ن` }),
+      422,
+      tooLongMessage(FIELD_LIMITS.oAddress),
     );
   });
 });

@@ -1,16 +1,21 @@
 import { request } from '../platform/request.ts';
 import { insertFragment } from './fragment.ts';
 import { type AppPage, myApp } from './my-app.ts';
+import { showLoadFailure } from './tolvik.ts';
 
 export function aboutusPageInit(page: AppPage): void {
   void getAboutUs(page);
 }
 
-/** Fills this page's about block with the service's text; a failed load leaves it empty. */
+/** Fills this page's about block with the service's text; a failed load says so in it. */
 export async function getAboutUs(page: AppPage): Promise<void> {
   const outcome = await request({ path: 'getAboutUs' });
   const container = page.el.querySelector('#aboutData');
-  if (!outcome.ok || !container) return;
+  if (!outcome.ok) {
+    showLoadFailure(outcome.failure, page, container, () => void getAboutUs(page));
+    return;
+  }
+  if (!container) return;
   insertFragment(container, outcome.value);
 }
 

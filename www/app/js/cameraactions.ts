@@ -2,7 +2,7 @@ import { camera } from '../platform/camera.ts';
 import { blocking, request } from '../platform/request.ts';
 import { settings } from '../platform/settings.ts';
 import { myApp } from './my-app.ts';
-import { tolvikAlert } from './tolvik.ts';
+import { showFailure, tolvikAlert } from './tolvik.ts';
 
 /** What one camera request asks for; the source is the camera itself unless given. */
 export interface PictureRequest {
@@ -69,11 +69,16 @@ export function onFail(message: string): void {
 
 /**
  * Sends one photo to the upload address. The body keeps its wire form: neither value is encoded,
- * and the service reads it as it comes. The reply is of no use to the app.
+ * and the service reads it as it comes. The reply is of no use to the app; a failure is said.
  */
 export async function uploadbase64(type: string, imageData: string): Promise<void> {
   await blocking(async () => {
-    await request({ method: 'POST', path: settings.photoUploadUrl, body: `type=${type}&base=${imageData}` });
+    const outcome = await request({
+      method: 'POST',
+      path: settings.photoUploadUrl,
+      body: `type=${type}&base=${imageData}`,
+    });
+    if (!outcome.ok) showFailure(outcome.failure);
   });
 }
 

@@ -6,6 +6,7 @@ import { insertFragment } from './fragment.ts';
 import {
   createMap,
   createMarker,
+  currentAddressKnown,
   currentposition,
   getUserCurrntLocation,
   loadMapService,
@@ -15,7 +16,7 @@ import {
 } from './location.ts';
 import { signInUnderWay } from './login.ts';
 import { $$, type AppPage, mainView, myApp } from './my-app.ts';
-import { DIALOG_TITLE, getUrlVars, goToPage, showRefusal, tolvikAlert } from './tolvik.ts';
+import { DIALOG_TITLE, getUrlVars, goToPage, showFailure, showLoadFailure, tolvikAlert } from './tolvik.ts';
 
 /** Ends a tap on a control: no default action, and nothing around the control hears of it. */
 function endTap(event: Event): void {
@@ -37,7 +38,7 @@ export async function addToCart(page: AppPage): Promise<void> {
   await blocking(async () => {
     const outcome = await request({ method: 'POST', path: '../cart/addToCart', body: serializeForm(form) });
     if (!outcome.ok) {
-      showRefusal(outcome.failure);
+      showFailure(outcome.failure);
       return;
     }
     tolvikAlert(outcome.value);
@@ -51,11 +52,17 @@ export function cartPageInit(page: AppPage): void {
   void getCart(page);
 }
 
-/** Loads the cart into the screen and binds the controls of the fragment just inserted. */
+/**
+ * Loads the cart into the screen and binds the controls of the fragment just inserted; a failure is
+ * said, and the screen keeps the cart it showed.
+ */
 export async function getCart(page: AppPage): Promise<void> {
   const outcome = await request({ path: 'getCart' });
-  if (!outcome.ok) return;
   const container = page.el.querySelector('#cartData');
+  if (!outcome.ok) {
+    showLoadFailure(outcome.failure, page, container, () => void getCart(page));
+    return;
+  }
   if (!container) return;
   insertFragment(container, outcome.value);
   bind(container, '.action1', (event) => void onRemoveFromCartClick(event, page));
@@ -99,8 +106,11 @@ export async function removeFromCart(catID: string, page: AppPage): Promise<void
       body: `catID=${encodeValue(catID)}`,
     });
     if (outcome.ok) tolvikAlert(outcome.value);
-    else if (outcome.failure.kind === 'refusal') showRefusal(outcome.failure);
-    else return;
+    else {
+      showFailure(outcome.failure);
+      // A refusal means the cart is not what the screen shows: it shows what the service holds.
+      if (outcome.failure.kind !== 'refusal') return;
+    }
     await getCart(page);
   });
 }
@@ -111,7 +121,7 @@ export async function emptyCart(page: AppPage): Promise<void> {
   await blocking(async () => {
     const outcome = await request({ method: 'POST', path, body: serializeForm(form) });
     if (!outcome.ok) {
-      showRefusal(outcome.failure);
+      showFailure(outcome.failure);
       return;
     }
     tolvikAlert(outcome.value);
@@ -137,8 +147,11 @@ export async function getCartForUpdate(catID: string | undefined, page: AppPage)
       path: 'getCartDataForUpdate',
       body: `catID=${encodeValue(catID)}`,
     });
-    if (!outcome.ok) return;
     const container = page.el.querySelector('#cartEdit');
+    if (!outcome.ok) {
+      showLoadFailure(outcome.failure, page, container, () => void getCartForUpdate(catID, page));
+      return;
+    }
     if (!container) return;
     insertFragment(container, outcome.value);
     container
@@ -164,7 +177,7 @@ export async function updateCart(page: AppPage): Promise<void> {
   await blocking(async () => {
     const outcome = await request({ method: 'POST', path: '../cart/updateCart', body });
     if (!outcome.ok) {
-      showRefusal(outcome.failure);
+      showFailure(outcome.failure);
       // A line that is no longer in the cart cannot be edited: the cart shows what is left.
       if (outcome.failure.status === LINE_GONE) goToPage('cart.html');
       return;
@@ -176,7 +189,17 @@ export async function updateCart(page: AppPage): Promise<void> {
 
 // --- Address confirmation and sending -----------------------------------------------------------
 
+// One key per send, made when the address screen opens and kept until the thanks: a send repeated
+// after a lost reply carries the same key, and the service answers it with the order it made.
+const sendKeys = new WeakMap<HTMLElement, string>();
+
+function newSendKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 export function confirmAddressPageInit(page: AppPage): void {
+  sendKeys.set(page.el, newSendKey());
   void loadConfirmAddressPage(page);
 }
 
@@ -192,11 +215,11 @@ export async function loadConfirmAddressPage(page: AppPage): Promise<void> {
       () => false,
     ),
   ]);
+  const container = page.el.querySelector('.confirmaddresspage');
   if (!outcome.ok) {
-    window.alert(String(outcome.failure));
+    showLoadFailure(outcome.failure, page, container, () => void loadConfirmAddressPage(page));
     return;
   }
-  const container = page.el.querySelector('.confirmaddresspage');
   if (!container) return;
   insertFragment(container, outcome.value);
   getUserCurrntLocation();
@@ -225,12 +248,20 @@ export async function loadConfirmAddressPage(page: AppPage): Promise<void> {
     ?.addEventListener('click', (event) => void onSaveOrderClick(event, page));
 }
 
+/** Said when the address of the latest fix has not come (yet): the field keeps what was typed. */
+export const CURRENT_ADDRESS_UNKNOWN = 'لم يتم تحديد العنوان الحالي بعد';
+
 export function onCurrAddressClick(event: Event, page: AppPage): void {
   endTap(event);
   const address = page.el.querySelector<HTMLTextAreaElement | HTMLInputElement>('#oAddress');
   const current = page.el.querySelector<HTMLInputElement | HTMLTextAreaElement>('#addressdata');
-  // Before any address has been geocoded there is nothing to copy: the field keeps its address.
-  if (address && current && current.value !== '') address.value = current.value;
+  if (!address || !current) return;
+  // Only an address looked up for where the phone is now: an older one would send another place.
+  if (current.value === '' || !currentAddressKnown()) {
+    tolvikAlert(CURRENT_ADDRESS_UNKNOWN);
+    return;
+  }
+  address.value = current.value;
 }
 
 export async function onSaveOrderClick(event: Event, page: AppPage): Promise<void> {
@@ -238,7 +269,10 @@ export async function onSaveOrderClick(event: Event, page: AppPage): Promise<voi
   await saveOrder(page);
 }
 
-/** Sends the order for the signed-in customer and shows the service's reply over the start page. */
+/**
+ * Sends the order for the signed-in customer and shows the service's reply over the start page. A
+ * failure is said and keeps the screen, so that the customer can send again with the same key.
+ */
 export async function saveOrder(page: AppPage): Promise<void> {
   const signingIn = signInUnderWay();
   if (signingIn) await signingIn;
@@ -246,16 +280,18 @@ export async function saveOrder(page: AppPage): Promise<void> {
   if (!customer) return;
   const form = page.el.querySelector<HTMLFormElement>('form#saveOrderFrm');
   const path = form?.getAttribute('action') ?? 'saveOrder';
+  const key = sendKeys.get(page.el);
   await blocking(async () => {
     const outcome = await request({
       method: 'POST',
       path,
-      body: `${serializeForm(form)}&csid=${encodeValue(customer.CSID)}`,
+      body: `${serializeForm(form)}&csid=${encodeValue(customer.CSID)}${key ? `&sendKey=${key}` : ''}`,
     });
     if (!outcome.ok) {
-      showRefusal(outcome.failure);
+      showFailure(outcome.failure);
       return;
     }
+    sendKeys.delete(page.el);
     const popup = document.querySelector('.popup-thanks');
     const title = popup?.querySelector('#thxtitle');
     if (title) title.textContent = DIALOG_TITLE;

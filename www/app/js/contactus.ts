@@ -3,7 +3,7 @@ import { user } from './definition.ts';
 import { insertFragment } from './fragment.ts';
 import { signInUnderWay } from './login.ts';
 import { type AppPage, mainView, myApp } from './my-app.ts';
-import { showRefusal, tolvikAlert } from './tolvik.ts';
+import { showFailure, showLoadFailure, tolvikAlert } from './tolvik.ts';
 
 export function contactusPageInit(page: AppPage): void {
   void getContactUs(page);
@@ -13,11 +13,15 @@ export function contactusPageInit(page: AppPage): void {
   });
 }
 
-/** Fills this page's contact block with the service's text; a failed load leaves it empty. */
+/** Fills this page's contact block with the service's text; a failed load says so in it. */
 export async function getContactUs(page: AppPage): Promise<void> {
   const outcome = await request({ path: 'getContactUs' });
   const container = page.el.querySelector('#contactData');
-  if (!outcome.ok || !container) return;
+  if (!outcome.ok) {
+    showLoadFailure(outcome.failure, page, container, () => void getContactUs(page));
+    return;
+  }
+  if (!container) return;
   insertFragment(container, outcome.value);
 }
 
@@ -35,7 +39,7 @@ export async function onSaveContactClick(event: Event, page: AppPage): Promise<v
 
 /**
  * Sends the message with the customer's id, shows the service's reply and goes to the start page.
- * Without a signed-in customer nothing is sent; a failed send shows nothing and keeps the message.
+ * Without a signed-in customer nothing is sent; a failed send is said and keeps the message.
  */
 export async function saveContactUs(page: AppPage): Promise<void> {
   const signingIn = signInUnderWay();
@@ -50,7 +54,7 @@ export async function saveContactUs(page: AppPage): Promise<void> {
       body: `${serializeForm(form)}&csid=${encodeValue(customer.CSID)}`,
     });
     if (!outcome.ok) {
-      showRefusal(outcome.failure);
+      showFailure(outcome.failure);
       return;
     }
     tolvikAlert(outcome.value);

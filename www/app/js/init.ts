@@ -1,9 +1,7 @@
 import { bridge } from '../platform/bridge.ts';
+import { NO_CONNECTION_MESSAGE } from '../platform/request.ts';
 import { getUserCurrntLocation } from './location.ts';
 import type { AppPage } from './my-app.ts';
-
-/** Shown in the web view's plain alert when the device is ready without a connection. */
-export const NO_CONNECTION_MESSAGE = 'خطأ فى الاتصال بالانتر نت';
 
 /** Subscribes the network check to device ready (at once when the device is ready already). */
 export function init(): void {

@@ -3,7 +3,7 @@ import { pathSegment, request } from '../platform/request.ts';
 import { url, user } from './definition.ts';
 import { whenSignedIn } from './login.ts';
 import { $$, type AppPage } from './my-app.ts';
-import { getUrlVars } from './tolvik.ts';
+import { getUrlVars, showFailure } from './tolvik.ts';
 
 /** What a list pager is told; every option but `callback` has no value unless the caller gives one. */
 export interface LoadMoreOptions {
@@ -38,7 +38,7 @@ const DEFAULTS: LoadMoreOptions = {
 
 /**
  * One page request: rows that come are appended, the empty text hides the More button, and a
- * failure shows its short status word. Answers whether the page came.
+ * failure is said. Answers whether the page came.
  */
 async function loadData(
   url: string,
@@ -54,9 +54,7 @@ async function loadData(
     body: `startRow=${offset}&pageRows=${rows}&${filter || 'null'}`,
   });
   if (!outcome.ok) {
-    // A refusal names its reason; any other failure its short status word.
-    const { failure } = outcome;
-    window.alert(failure.kind === 'refusal' ? failure.message : failure.statusWord);
+    showFailure(outcome.failure);
     return false;
   }
   if (outcome.value === '') button?.hide();

@@ -1,4 +1,4 @@
-import { type GeocoderReply, geocoder } from '../platform/geocoder.ts';
+import { GEOCODING_PACE, type GeocoderReply, geocoder, metresBetween } from '../platform/geocoder.ts';
 import { type AppMap, type AppMarker, type LatLng, loadMapService, mapService } from '../platform/map.ts';
 import { type PositionError, type PositionFix, position } from '../platform/position.ts';
 
@@ -58,10 +58,26 @@ export function success(fix: PositionFix): void {
 /** Position errors change nothing: the fields keep the last fix, and the watch goes on. */
 export function fail(_error: PositionError): void {}
 
-function writeAddress(reply: GeocoderReply): void {
+/** The position whose address the address fields hold; undefined until a lookup succeeds. */
+let geocodedposition: LatLng | undefined;
+
+/**
+ * Whether the address fields hold the address of where the phone is now: looked up for a position
+ * within the geocoder's pacing radius of the latest fix (nearer than that it is not looked up again).
+ */
+export function currentAddressKnown(): boolean {
+  return (
+    geocodedposition !== undefined &&
+    currentposition !== undefined &&
+    metresBetween(geocodedposition, currentposition) <= GEOCODING_PACE.distance
+  );
+}
+
+function writeAddress(reply: GeocoderReply, pos: LatLng): void {
   if (reply.status !== 'OK') return;
   const first = reply.results[0];
   if (!first) return;
+  geocodedposition = pos;
   for (const component of first.address_components) {
     if (component.types[0] === 'country' && component.short_name) {
       writeField(signupField('countryCode'), component.short_name);
@@ -75,7 +91,7 @@ function writeAddress(reply: GeocoderReply): void {
 export function writeAddressName(pos: LatLng): void {
   writeField(document.getElementById('addresslat'), String(pos.lat));
   writeField(document.getElementById('addresslong'), String(pos.lng));
-  void geocoder.reverse(pos).then(writeAddress);
+  void geocoder.reverse(pos).then((reply) => writeAddress(reply, pos));
 }
 
 /** Makes a map in the element with that id; the map service must have been loaded. */

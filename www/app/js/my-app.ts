@@ -5,10 +5,11 @@ import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import Framework7, { Dom7 } from 'framework7/lite';
 import type { Router } from 'framework7/types';
-import { REQUEST_COMPLETE, REQUEST_START } from '../platform/request.ts';
+import { NO_CONNECTION_MESSAGE, REQUEST_COMPLETE, REQUEST_START } from '../platform/request.ts';
+import { followBrowserHistory, type HistoryRouter, numberBrowserHistory } from './browser-history.ts';
 import { holdFocus } from './focus.ts';
 import { applyFieldLimits, guardForms } from './forms.ts';
-import { init, NO_CONNECTION_MESSAGE, onAnyPageBeforeInit, onAnyPageInit } from './init.ts';
+import { init, onAnyPageBeforeInit, onAnyPageInit } from './init.ts';
 import { getUserCurrntLocation } from './location.ts';
 import { pageModule } from './page-modules.ts';
 import { announceIfSlow, announceSlowPageLoads, type PageFileLoader } from './pageload.ts';
@@ -73,6 +74,8 @@ export interface MyApp {
   photoBrowser(photos: string[], zoom: number): void;
   /** The framework's range calendar; its component and stylesheet load on the first call. */
   rangeCalendar(params: RangeCalendarParams): Promise<RangeCalendar>;
+  /** Runs `handler` once, the next time this page is shown again by going back to it. */
+  onShownAgain(page: AppPage, handler: () => void): void;
 }
 
 export interface MainView {
@@ -159,6 +162,7 @@ applyFieldLimits(document);
 // the start page was reached by a link and a page stands behind it.
 document.querySelector('.view-main .page[data-name="index"]')?.classList.add('no-swipeback');
 
+numberBrowserHistory();
 const f7 = new Framework7({
   el: '#app',
   theme: 'md',
@@ -216,6 +220,7 @@ const f7 = new Framework7({
 // The start page that the document shows at load stands in the history under the document's own
 // address: named as the view's first address, it is taken as that page rather than loaded again.
 const f7View = f7.views.create('.view-main', { name: 'main', url: location.pathname + location.search });
+followBrowserHistory(f7View.router as unknown as HistoryRouter);
 holdFocus(f7.el as HTMLElement);
 announceSlowPageLoads(f7View.router as unknown as PageFileLoader);
 
@@ -278,6 +283,9 @@ function loadCalendar(): Promise<void> {
   );
   return calendarLoad;
 }
+
+// Pages whose content failed to load: going back to one loads it again.
+const whenShownAgain = new WeakMap<HTMLElement, () => void>();
 
 export const myApp: MyApp = {
   onPageInit(name, handler, runForShownPage = false) {
@@ -366,6 +374,9 @@ export const myApp: MyApp = {
       on: (event, handler) => calendar.on(event, () => handler()),
     };
   },
+  onShownAgain(page, handler) {
+    whenShownAgain.set(page.el, handler);
+  },
 };
 
 // The indicator stays while any request or blocking section is under way.
@@ -384,3 +395,9 @@ f7.on('pageMounted', (page) => {
   guarded(onAnyPageBeforeInit, toPage(page));
 });
 f7.on('pageInit', (page) => guarded(onAnyPageInit, toPage(page)));
+f7.on('pageReinit', (page) => {
+  const handler = whenShownAgain.get(page.el);
+  if (!handler) return;
+  whenShownAgain.delete(page.el);
+  guarded(handler, toPage(page));
+});

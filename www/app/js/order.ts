@@ -2,7 +2,7 @@ import { pathSegment, request } from '../platform/request.ts';
 import { openPhotoSourceSheet } from './cameraactions.ts';
 import { addToCart } from './cart.ts';
 import { $$, type AppPage, myApp } from './my-app.ts';
-import { getUrlVars, tolvikAlert } from './tolvik.ts';
+import { getUrlVars, showLoadFailure, tolvikAlert } from './tolvik.ts';
 
 // --- Order form ---------------------------------------------------------------------------------
 
@@ -17,11 +17,11 @@ export function orderPageInit(page: AppPage): void {
 /** Loads the category's order form into the page, prepares it and binds its add control. */
 export async function loadOrderPage(id: string | undefined, page: AppPage): Promise<void> {
   const outcome = await request({ path: `loadOrderPage/${id === undefined ? '' : pathSegment(id)}` });
+  const content = page.el.querySelector('#pages_maincontent');
   if (!outcome.ok) {
-    window.alert(String(outcome.failure));
+    showLoadFailure(outcome.failure, page, content, () => void loadOrderPage(id, page));
     return;
   }
-  const content = page.el.querySelector('#pages_maincontent');
   if (!content) return;
   insertFragment(content, outcome.value);
   const qty = content.querySelector<HTMLInputElement>('#qty');

@@ -2,7 +2,7 @@ import { blocking, encodeValue, request, serializeForm } from '../platform/reque
 import { setUser, user } from './definition.ts';
 import { getUserProfle, signInUnderWay, whenSignedIn } from './login.ts';
 import { type AppPage, mainView, myApp } from './my-app.ts';
-import { goToPage, showRefusal, tolvikAlert } from './tolvik.ts';
+import { goToPage, showFailure, tolvikAlert } from './tolvik.ts';
 
 export const NAME_MISSING = 'يجب ادخال الاسم';
 export const ADDRESS_MISSING = 'يجب ادخال العنوان';
@@ -95,7 +95,7 @@ export async function updateProfile(page: AppPage): Promise<void> {
   await blocking(async () => {
     const outcome = await request({ method: 'POST', path: form.getAttribute('action') ?? '', body });
     if (!outcome.ok) {
-      showRefusal(outcome.failure);
+      showFailure(outcome.failure);
       return;
     }
     tolvikAlert(outcome.value);

@@ -15,7 +15,7 @@ import {
   whenSignInLost,
 } from './login.ts';
 import { myApp } from './my-app.ts';
-import { DIALOG_TITLE, escapeText, showRefusal, tolvikAlert } from './tolvik.ts';
+import { DIALOG_TITLE, escapeText, showFailure, tolvikAlert } from './tolvik.ts';
 
 const SIGNUP = '.popup-signup';
 const ACTIVATION = '.popup-activation';
@@ -163,7 +163,7 @@ export async function regCustomers(): Promise<void> {
     const form = inPopup<HTMLFormElement>(SIGNUP, '#registerfrm');
     const outcome = await request({ method: 'POST', path: 'register', body: serializeForm(form) });
     if (!outcome.ok) {
-      showRefusal(outcome.failure);
+      showFailure(outcome.failure);
       return;
     }
     if (outcome.value === '') return;
@@ -212,7 +212,7 @@ export async function stepBack(): Promise<void> {
       await askForCode(outcome.value, phone);
       if (keysSayRegistered()) return;
     }
-    if (!outcome.ok) showRefusal(outcome.failure);
+    if (!outcome.ok) showFailure(outcome.failure);
   }
   myApp.closePopup(ACTIVATION);
   myApp.openPopup(SIGNUP);
@@ -230,7 +230,7 @@ export async function getPIN(phone: string): Promise<string> {
 async function requestPIN(phone: string): Promise<Outcome<string>> {
   const outcome = await request({ method: 'POST', path: 'getPIN', body: `phone=${encodeValue(phone)}` });
   if (outcome.ok) localStorage.setItem(USER_PIN_KEY, outcome.value === '' ? '' : '1');
-  else showRefusal(outcome.failure);
+  else showFailure(outcome.failure);
   return outcome;
 }
 
@@ -308,7 +308,7 @@ async function activate(): Promise<void> {
   const form = inPopup<HTMLFormElement>(ACTIVATION, '#activationfrm');
   const outcome = await request({ path: `activate?${serializeForm(form)}`, kind: 'json' });
   if (!outcome.ok) {
-    showRefusal(outcome.failure);
+    showFailure(outcome.failure);
     return;
   }
   const record = activatedRecord(outcome.value);

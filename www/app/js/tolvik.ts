@@ -28,11 +28,32 @@ export function escapeText(text: string): string {
 }
 
 /**
- * Shows the service's refusal of a request (its message is plain text); any other failure shows
- * nothing, so the screen stays as it was either way.
+ * Says why a request failed: the service's refusal (plain text), or the app's own message for no
+ * connection and for a failure of the service. The screen stays as it was, the typing kept.
  */
-export function showRefusal(failure: RequestFailure): void {
-  if (failure.kind === 'refusal') tolvikAlert(escapeText(failure.message));
+export function showFailure(failure: RequestFailure): void {
+  tolvikAlert(escapeText(String(failure)));
+}
+
+/** The class of the note that stands in a screen's container whose content failed to load. */
+export const LOAD_FAILURE_CLASS = 'load-failure';
+
+/**
+ * A screen's content failed to load: the failure is said, and a container that holds nothing yet
+ * shows the message instead, so that no screen is left an empty frame; what it held stays. Going
+ * back to the page runs `reload` (its tab, its links and a reload set the page up anew anyway).
+ */
+export function showLoadFailure(
+  failure: RequestFailure,
+  page: AppPage,
+  container: Element | null | undefined,
+  reload?: () => void,
+): void {
+  showFailure(failure);
+  if (container && Array.from(container.children).every((child) => child.matches(`.${LOAD_FAILURE_CLASS}`))) {
+    container.innerHTML = `<p class="${LOAD_FAILURE_CLASS} right">${escapeText(String(failure))}</p>`;
+  }
+  if (reload) myApp.onShownAgain(page, reload);
 }
 
 /** OK runs the callback and then asks to close the app; Cancel only asks to close it. */

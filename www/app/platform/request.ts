@@ -22,7 +22,13 @@ export const REFUSAL_HEADER = 'x-tolvik-refusal';
 /** `refusal`: the service refused for a reason the customer should read, given in `message`. */
 export type FailureKind = 'network' | 'status' | 'parse' | 'refusal';
 
-/** A request that did not give a usable reply; its text form says why, for the customer to read. */
+/** What the customer reads when the service cannot be reached, or does not answer in time. */
+export const NO_CONNECTION_MESSAGE = 'خطأ فى الاتصال بالانتر نت';
+
+/** What the customer reads when the service answered with a failure of its own or an unreadable reply. */
+export const SERVICE_FAILURE_MESSAGE = 'حدث خطأ فى الخدمة، برجاء المحاولة مرة اخرى';
+
+/** A request that did not give a usable reply; its text form says why, in Arabic, for the customer. */
 export class RequestFailure {
   constructor(
     readonly kind: FailureKind,
@@ -32,16 +38,10 @@ export class RequestFailure {
     readonly message = '',
   ) {}
 
-  /** The short status word of the failure: "error" or, for a reply that is not JSON, "parsererror". */
-  get statusWord(): string {
-    return this.kind === 'parse' ? 'parsererror' : 'error';
-  }
-
   toString(): string {
     if (this.kind === 'refusal') return this.message;
-    if (this.kind === 'network') return 'no connection';
-    if (this.kind === 'parse') return 'the reply is not valid JSON';
-    return `HTTP ${this.status} ${this.statusText}`.trim();
+    if (this.kind === 'network') return NO_CONNECTION_MESSAGE;
+    return SERVICE_FAILURE_MESSAGE;
   }
 }
 
