@@ -71,6 +71,9 @@ export function cachePolicy(root: string, file: string): string {
 }
 
 /** Builds the ordering service: store, session, routes and the built app. */
+/** The value of the contact form's hidden address field. */
+const CONTACT_TO_FIELD = /(<input\b[^>]*\bid="to"[^>]*\bvalue=")[^"]*"/;
+
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   // A misspelt zone stops the start rather than the first history page.
   zoneFormat(options.timeZone);
@@ -168,11 +171,13 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   if (options.staticRoot) {
     const root = options.staticRoot;
-    // The contact form carries the operator's address, a service setting.
+    // The contact form carries the operator's address, a service setting: the service writes its own
+    // into the field, over the placeholder of the source page or what a build wrote there.
     app.get('/contact.html', async (_request, reply) => {
       const page = await readFile(join(root, 'contact.html'), 'utf8');
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
-      return page.replace('{{contactTo}}', escapeHtml(options.contactTo));
+      const to = escapeHtml(options.contactTo);
+      return page.replace(CONTACT_TO_FIELD, (_field, start: string) => `${start}${to}"`);
     });
     await app.register(fastifyStatic, {
       root,

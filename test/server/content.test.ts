@@ -109,13 +109,17 @@ describe('the contact page', () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  it('carries the operator address setting in its hidden field, escaped', async () => {
+  it.each([
+    ['the source page', (page: string) => page],
+    ['a page a build filled', (page: string) => page.replace('{{contactTo}}', 'built@tolvik.example')],
+  ])('carries the operator address setting in its hidden field, escaped, from %s', async (_case, built) => {
     dir = mkdtempSync(join(tmpdir(), 'tolvik-www-'));
-    writeFileSync(join(dir, 'contact.html'), readFileSync(resolve('www/contact.html'), 'utf8'));
+    writeFileSync(join(dir, 'contact.html'), built(readFileSync(resolve('www/contact.html'), 'utf8')));
     const { app } = await startService({ staticRoot: dir, contactTo: 'ops+"x"@tolvik.example' });
     const reply = await app.inject({ method: 'GET', url: '/contact.html' });
     expect(reply.statusCode).toBe(200);
     expect(reply.body).not.toContain('{{contactTo}}');
+    expect(reply.body).not.toContain('built@');
     const field = /<input[^>]*\bname="to"[^>]*>/.exec(reply.body)?.[0] ?? '';
     expect(field).toMatch(/\btype="hidden"/);
     expect(/\bvalue="([^"]*)"/.exec(field)?.[1]).toBe('ops+&quot;x&quot;@tolvik.example');
