@@ -17,6 +17,7 @@ export interface Database {
   secrets: SecretsTable;
   sign_ins: SignInsTable;
   catalog_version: CatalogVersionTable;
+  counters: CountersTable;
 }
 
 export interface CustomersTable {
@@ -34,8 +35,6 @@ export interface CustomersTable {
    */
   register_session: string | null;
   activated: number;
-  /** ISO time until which activation attempts for this phone are refused. */
-  locked_until: string | null;
   created_at: string;
 }
 
@@ -142,6 +141,8 @@ export interface SignInsTable {
   expires_at: string | null;
   /** ISO time until which this session's attempts are refused. */
   locked_until: string | null;
+  /** Wrong codes typed against the live code. */
+  failures: Generated<number>;
   created_at: string;
 }
 
@@ -149,4 +150,16 @@ export interface SignInsTable {
 export interface CatalogVersionTable {
   id: number;
   version: number;
+}
+
+/** One count in its window: sends to a phone or for a session, wrong codes, photo bytes. */
+export interface CountersTable {
+  key: string;
+  /** Milliseconds since the epoch. */
+  started_at: number;
+  count: number;
+  /** How many windows in a row filled up: each makes the next one twice as long. */
+  level: number;
+  /** When the row may be swept. */
+  expires_at: number;
 }

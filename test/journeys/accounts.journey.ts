@@ -120,8 +120,9 @@ test('wrong codes are refused, and after too many the right one too', async ({ p
   expect(await storedKeys(page)).toEqual(before);
   const row = await service.app.store
     .selectFrom('customers')
-    .select(['activated', 'locked_until'])
-    .where('phone', '=', PHONE)
+    .innerJoin('sign_ins', 'sign_ins.customer_id', 'customers.id')
+    .select(['customers.activated', 'sign_ins.locked_until'])
+    .where('customers.phone', '=', PHONE)
     .executeTakeFirstOrThrow();
   expect(row.activated).toBe(0);
   expect(row.locked_until).not.toBeNull();

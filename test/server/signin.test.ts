@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { REFUSALS } from '../../server/refusal.ts';
 import { SESSION_COOKIE, SESSION_HEADER } from '../../server/session.ts';
-import { Client, startService } from './harness.ts';
+import { Client, expectRefusal, startService } from './harness.ts';
 
 const INDEX = '/tolvik/app/index/';
 const PHONE = '01012345678';
@@ -130,7 +130,11 @@ describe("another session's guesses", () => {
       expect(reply.statusCode).toBe(200);
       expect(reply.json()).toEqual([]);
     }
-    const locks = await app.store.selectFrom('customers').select('locked_until').executeTakeFirstOrThrow();
+    const locks = await app.store
+      .selectFrom('sign_ins')
+      .select('locked_until')
+      .where('session_id', '=', owner.sessionId())
+      .executeTakeFirstOrThrow();
     expect(locks).toEqual({ locked_until: null });
     // Had any of those counted, the owner's own slips would now lock the phone.
     for (const slip of wrongCodes(code).slice(0, 4)) expect((await activate(owner, slip)).json()).toEqual([]);
@@ -188,7 +192,7 @@ describe('codes sent by an SMS gateway', () => {
     service.app.addHook('onClose', async () => {
       await new Promise<void>((done) => gateway.close(() => done()));
     });
-    const codeSent = () => /^كود التفعيل: ([0-9]{4})$/.exec(received.at(-1)?.text ?? '')?.[1] ?? '';
+    const codeSent = () => /^كود التفعيل: ([0-9]{6})$/.exec(received.at(-1)?.text ?? '')?.[1] ?? '';
     return { ...service, received, codeSent };
   }
 
@@ -218,12 +222,16 @@ describe('codes sent by an SMS gateway', () => {
     expect(await record(first, id)).toHaveLength(1);
   });
 
-  it('answer nothing and sign nobody in when the gateway refuses the message', async () => {
-    const { app, received } = await withGateway(500);
+  it('answer a refusal, leave no live code and sign nobody in when the gateway refuses the message', async () => {
+    const { app, received, codeSent } = await withGateway(500);
     const client = new Client(app);
     await register(client);
-    expect((await getPIN(client)).body).toBe('');
+    expectRefusal(await getPIN(client), 424, REFUSALS.smsFailed);
     expect(received).toHaveLength(1);
+    expect((await activate(client, codeSent())).json()).toEqual([]);
+    expect(await app.store.selectFrom('sign_ins').select('code_hash').execute()).toEqual([
+      { code_hash: null },
+    ]);
     expect(await app.store.selectFrom('session_customers').selectAll().execute()).toEqual([]);
   });
 });

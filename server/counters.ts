@@ -1,0 +1,100 @@
+import type { Store } from './store/db.ts';
+
+const DAY_MS = 24 * 3_600_000;
+
+/** How many of something one key may have in one window. */
+export interface Rule {
+  max: number;
+  windowMs: number;
+  /** Each window that filled up makes the next one twice as long, up to a day. */
+  growing?: boolean;
+}
+
+export interface Take {
+  key: string;
+  rule: Rule;
+  /** What this request adds; 0 only asks whether the key is spent. */
+  amount: number;
+}
+
+const windowOf = (rule: Rule, level: number) =>
+  Math.min(rule.windowMs * 2 ** level, Math.max(DAY_MS, rule.windowMs));
+
+/**
+ * Counts every take at once, or none: answers 0 when all fit, else the milliseconds until the one
+ * that waits longest frees. One transaction, so that requests at once cannot pass a bound together.
+ */
+export async function takeAll(store: Store, takes: Take[], now = Date.now()): Promise<number> {
+  return store.transaction().execute((tx) => takeWithin(tx, takes, now));
+}
+
+/** `takeAll` inside a transaction of the caller's. */
+export async function takeWithin(tx: Store, takes: Take[], now = Date.now()): Promise<number> {
+  const rows = await tx
+    .selectFrom('counters')
+    .selectAll()
+    .where(
+      'key',
+      'in',
+      takes.map((take) => take.key),
+    )
+    .execute();
+  const byKey = new Map(rows.map((row) => [row.key, row]));
+  let wait = 0;
+  const writes: { key: string; started_at: number; count: number; level: number; expires_at: number }[] = [];
+  for (const { key, rule, amount } of takes) {
+    const row = byKey.get(key);
+    const length = row ? windowOf(rule, row.level) : 0;
+    if (row && now < row.started_at + length) {
+      if (row.count + Math.max(amount, 1) > rule.max) {
+        wait = Math.max(wait, row.started_at + length - now);
+      } else if (amount > 0) {
+        writes.push({ ...row, count: row.count + amount });
+      }
+      continue;
+    }
+    if (amount === 0) continue;
+    if (amount > rule.max) {
+      wait = Math.max(wait, rule.windowMs);
+      continue;
+    }
+    let level = 0;
+    // A window that filled and was followed at once by more: the next one is twice as long.
+    if (row && rule.growing && now < row.started_at + 2 * length) {
+      level = row.count >= rule.max && windowOf(rule, row.level + 1) > length ? row.level + 1 : row.level;
+    }
+    const next = windowOf(rule, level);
+    writes.push({ key, started_at: now, count: amount, level, expires_at: now + 2 * next });
+  }
+  if (wait > 0) return wait;
+  for (const write of writes) {
+    await tx
+      .insertInto('counters')
+      .values(write)
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          started_at: write.started_at,
+          count: write.count,
+          level: write.level,
+          expires_at: write.expires_at,
+        }),
+      )
+      .execute();
+  }
+  return 0;
+}
+
+/** Removes the counts whose windows have passed long enough to be forgotten. */
+export async function sweepCounters(store: Store, now = Date.now()): Promise<number> {
+  const result = await store.deleteFrom('counters').where('expires_at', '<', now).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** A wait as the customer reads it: seconds under a minute, else minutes, else hours. */
+export function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return `${seconds} ثانية`;
+  const minutes = Math.ceil(seconds / 60);
+  if (minutes < 60) return `${minutes} دقيقة`;
+  return `${Math.ceil(minutes / 60)} ساعة`;
+}
