@@ -51,7 +51,7 @@ export interface ServiceOptions {
   /** Certificate and key (PEM) to listen with HTTPS; plain HTTP without them. */
   tls?: TlsFiles;
   /** Which proxies' forwarded address, scheme and host count (the framework's `trustProxy`). */
-  trustProxy: boolean | number | string;
+  trustProxy: boolean | string;
   /** Bounds on codes: sends, wrong codes, and what a phone may be sent per day. */
   codes: CodeLimits;
   /** Bounds per client address: writes, photo bytes, connections. */
@@ -90,12 +90,11 @@ export interface TlsFiles {
   key: string;
 }
 
-/** TRUST_PROXY: empty trusts none, "true" every hop, a number that many hops, else addresses or ranges. */
-export function parseTrustProxy(setting: string | undefined): boolean | number | string {
+/** TRUST_PROXY: empty (or "false") trusts no proxy, "true" any, else the proxies' addresses or ranges. */
+export function parseTrustProxy(setting: string | undefined): boolean | string {
   const value = (setting ?? '').trim();
-  if (value === '' || value === 'false' || value === '0') return false;
+  if (value === '' || value === 'false') return false;
   if (value === 'true') return true;
-  if (/^[0-9]+$/.test(value)) return Number(value);
   return value;
 }
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
+import { testOptions } from '../../server/config.ts';
 import { Client, startService } from './harness.ts';
 
 const INDEX = '/tolvik/app/index/';
@@ -85,7 +86,9 @@ describe('a burst of code guesses', () => {
   it('leaves the start document answering in under 100 ms', async () => {
     const root = mkdtempSync(join(tmpdir(), 'tolvik-static-'));
     writeFileSync(join(root, 'index.html'), '<!doctype html><title>Tolvik</title>');
-    const { app } = await startService({ staticRoot: root, maxPinAttempts: 5 });
+    // The loopback address stands for many machines here: its bound on writes is out of the way.
+    const abuse = { ...testOptions('').abuse, writesPerMinute: 100_000 };
+    const { app } = await startService({ staticRoot: root, maxPinAttempts: 5, abuse });
     let arrived = 0;
     app.addHook('onRequest', async (request) => {
       if (request.url.includes('activate?')) arrived++;
