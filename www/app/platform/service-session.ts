@@ -11,12 +11,19 @@ export interface ServiceCall {
   headers: Record<string, string>;
 }
 
+/** Whether the app was loaded from the service itself: then the HttpOnly cookie alone carries the session. */
+function servedByService(): boolean {
+  return new URL(settings.url).origin === window.location.origin;
+}
+
 /**
  * Only the service gets the session and the cookie. An app served elsewhere reaches it cross-origin,
  * where the cookie may be refused, so the id the service named last goes with every request as a header.
+ * An app served by the service keeps the id out of every script's reach: no header, no storage.
  */
 export function serviceCall(target: string): ServiceCall {
   if (new URL(target).origin !== new URL(settings.url).origin) return { toService: false, headers: {} };
+  if (servedByService()) return { toService: true, credentials: 'include', headers: {} };
   let session: string | null = null;
   try {
     session = localStorage.getItem(SESSION_KEY);
@@ -31,7 +38,9 @@ export function keepSession(response: Response): void {
   const session = response.headers.get(SESSION_HEADER);
   if (!session) return;
   try {
-    localStorage.setItem(SESSION_KEY, session);
+    // A copy that an older version of the app kept on the service's own origin goes.
+    if (servedByService()) localStorage.removeItem(SESSION_KEY);
+    else localStorage.setItem(SESSION_KEY, session);
   } catch {
     // As above: the cookie is then all there is.
   }
