@@ -2,16 +2,20 @@ import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { REFUSALS } from '../../server/refusal.ts';
 import { SESSION_COOKIE, SESSION_HEADER } from '../../server/session.ts';
-import { Client, expectRefusal, startService } from './harness.ts';
+import {
+  activate,
+  Client,
+  expectRefusal,
+  getPIN,
+  PHONE,
+  register,
+  startService,
+  startSmsService,
+} from './harness.ts';
 
 const INDEX = '/tolvik/app/index/';
-const PHONE = '01012345678';
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
-const register = (client: Client, mobile = PHONE) => client.post(`${INDEX}register`, form({ mobile }));
-const getPIN = (client: Client, phone = PHONE) => client.post(`${INDEX}getPIN`, `phone=${phone}`);
-const activate = (client: Client, pin: string, mobile = PHONE) =>
-  client.get(`${INDEX}activate?${form({ pin, mobile })}`);
 const record = async (client: Client, id: string) =>
   (await client.get(`${INDEX}getCustomer/${id}`)).json() as unknown[];
 
@@ -167,33 +171,8 @@ describe('register of a phone that another session registered (codes shown in th
 
 describe('codes sent by an SMS gateway', () => {
   async function withGateway(status = 200) {
-    const received: { to: string; text: string; authorization?: string }[] = [];
-    const { createServer } = await import('node:http');
-    const gateway = createServer((request, response) => {
-      let body = '';
-      request.on('data', (chunk: Buffer) => {
-        body += chunk.toString('utf8');
-      });
-      request.on('end', () => {
-        const fields = new URLSearchParams(body);
-        received.push({
-          to: fields.get('to') ?? '',
-          text: fields.get('text') ?? '',
-          authorization: request.headers.authorization,
-        });
-        response.writeHead(status).end();
-      });
-    });
-    await new Promise<void>((done) => gateway.listen(0, '127.0.0.1', done));
-    const { port } = gateway.address() as { port: number };
-    const service = await startService({
-      smsGateway: { url: `http://127.0.0.1:${port}/send`, token: 'gateway-token' },
-    });
-    service.app.addHook('onClose', async () => {
-      await new Promise<void>((done) => gateway.close(() => done()));
-    });
-    const codeSent = () => /^كود التفعيل: ([0-9]{6})$/.exec(received.at(-1)?.text ?? '')?.[1] ?? '';
-    return { ...service, received, codeSent };
+    const service = await startSmsService({}, status);
+    return { ...service, received: service.gateway.received, codeSent: service.gateway.codeSent };
   }
 
   it('let a second device sign in with the code the gateway received; getPIN answers nothing', async () => {
