@@ -3,6 +3,7 @@ import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AbuseLimits } from './config.ts';
 import { takeAll, waitText } from './counters.ts';
+import { changesState } from './origins.ts';
 import { refuse, WAIT_REFUSALS } from './refusal.ts';
 
 /** IPv6 clients are handed a /64 each: one of them is one address here. */
@@ -12,8 +13,6 @@ const IPV6_SUBNET = 64;
 export function addressOf(request: FastifyRequest): string {
   return normalizeIP(request.ip, IPV6_SUBNET);
 }
-
-const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /**
  * Bounds the state-changing requests of one address per minute (POSTs and the GETs that change
@@ -29,9 +28,7 @@ export async function registerWriteLimit(
   await app.register(fastifyRateLimit, { global: false, keyGenerator: addressOf });
   const writes = app.createRateLimit({ max: limits.writesPerMinute, timeWindow: 60_000 });
   app.addHook('onRequest', async (request, reply) => {
-    const route = request.routeOptions.url;
-    const changes = !READS.has(request.method) || (route !== undefined && effects.has(route));
-    if (!changes) return;
+    if (!changesState(request, effects)) return;
     const limit = await writes(request);
     if (limit.isAllowed || !limit.isExceeded) return;
     reply.header('retry-after', String(limit.ttlInSeconds));

@@ -11,6 +11,16 @@ const PREFLIGHT_MAX_AGE = 7200;
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /**
+ * Whether the request changes something: any method but the safe ones, and the GETs (and so their
+ * HEADs) of the routes named, read from the route the request matched however its path is spelled.
+ */
+export function changesState(request: FastifyRequest, getsWithEffects: ReadonlySet<string>): boolean {
+  if (!SAFE_METHODS.has(request.method)) return true;
+  const route = request.routeOptions.url;
+  return request.method !== 'OPTIONS' && route !== undefined && getsWithEffects.has(route);
+}
+
+/**
  * An origin as browsers write it in the Origin header: scheme, host and a port other than the
  * scheme's default, lower case. A container's own scheme ("app://localhost") keeps its host too.
  */
@@ -75,10 +85,7 @@ export function registerOrigins(app: FastifyInstance, rules: OriginRules): void 
 
   app.addHook('onRequest', async (request, reply) => {
     addVary(reply, 'Origin');
-    const route = request.routeOptions.url;
-    const changes =
-      !SAFE_METHODS.has(request.method) ||
-      (request.method !== 'OPTIONS' && route !== undefined && effects.has(route));
+    const changes = changesState(request, effects);
     const header = request.headers.origin;
     if (header === undefined) {
       if (changes && FOREIGN_SITES.has(String(request.headers['sec-fetch-site']))) {
