@@ -47,7 +47,7 @@ export async function refusePhotoBytes(
   bytes: number,
 ): Promise<string | undefined> {
   const { photoBytesPerWindow, photoWindowMinutes } = app.settings.abuse;
-  const wait = await takeAll(app.store, [
+  const wait = await takeAll(app.counts, [
     {
       key: `photo-bytes:${addressOf(request)}`,
       rule: { max: photoBytesPerWindow, windowMs: photoWindowMinutes * 60_000 },

@@ -24,12 +24,14 @@ import { orderRoutes } from './routes/orders.ts';
 import { photoRoutes } from './routes/photos.ts';
 import { keyFor, serviceSecret } from './secrets.ts';
 import { registerSession, SessionIds } from './session.ts';
-import { openStore, type Store } from './store/db.ts';
+import { type Counts, openCounts, openStore, type Store } from './store/db.ts';
 import { registerSweeps } from './sweeps.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
+    /** The counts of sends, attempts and bytes. */
+    counts: Counts;
     catalog: CatalogCache;
     settings: ServiceOptions;
     /** Keys the stored form of activation codes. */
@@ -114,11 +116,14 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     },
   });
   const store = await openStore(options.dbFile);
+  const counts = await openCounts(options.dbFile);
   app.decorate('store', store);
+  app.decorate('counts', counts);
   app.decorate('catalog', new CatalogCache(store));
   app.decorate('settings', options);
   app.addHook('onClose', async () => {
     await store.destroy();
+    await counts.destroy();
   });
 
   const secret = await serviceSecret(store, options.secret);

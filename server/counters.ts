@@ -1,4 +1,4 @@
-import type { Store } from './store/db.ts';
+import type { Counts } from './store/db.ts';
 
 const DAY_MS = 24 * 3_600_000;
 
@@ -24,12 +24,11 @@ const windowOf = (rule: Rule, level: number) =>
  * Counts every take at once, or none: answers 0 when all fit, else the milliseconds until the one
  * that waits longest frees. One transaction, so that requests at once cannot pass a bound together.
  */
-export async function takeAll(store: Store, takes: Take[], now = Date.now()): Promise<number> {
-  return store.transaction().execute((tx) => takeWithin(tx, takes, now));
+export async function takeAll(counts: Counts, takes: Take[], now = Date.now()): Promise<number> {
+  return counts.transaction().execute((tx) => takeWithin(tx, takes, now));
 }
 
-/** `takeAll` inside a transaction of the caller's. */
-export async function takeWithin(tx: Store, takes: Take[], now = Date.now()): Promise<number> {
+async function takeWithin(tx: Counts, takes: Take[], now: number): Promise<number> {
   const rows = await tx
     .selectFrom('counters')
     .selectAll()
@@ -85,8 +84,8 @@ export async function takeWithin(tx: Store, takes: Take[], now = Date.now()): Pr
 }
 
 /** Removes the counts whose windows have passed long enough to be forgotten. */
-export async function sweepCounters(store: Store, now = Date.now()): Promise<number> {
-  const result = await store.deleteFrom('counters').where('expires_at', '<', now).executeTakeFirst();
+export async function sweepCounters(counts: Counts, now = Date.now()): Promise<number> {
+  const result = await counts.deleteFrom('counters').where('expires_at', '<', now).executeTakeFirst();
   return Number(result.numDeletedRows);
 }
 

@@ -70,7 +70,7 @@ export async function sweepAll(app: FastifyInstance, now = Date.now()): Promise<
   await sweepAnonymousCarts(store, settings.anonymousCartHours, now);
   await releaseStaleSignUps(store, settings.signupReleaseHours, now);
   await sweepStaleSignIns(store, now);
-  await sweepCounters(store, now);
+  await sweepCounters(app.counts, now);
 }
 
 export function registerSweeps(app: FastifyInstance): void {

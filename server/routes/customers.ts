@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { actsFor, bindSession, endSession, moveSession } from '../access.ts';
-import { type Rule, takeAll, takeWithin, waitText } from '../counters.ts';
+import { type Rule, type Take, takeAll, waitText } from '../counters.ts';
 import { html } from '../html.ts';
 import { limitedText } from '../limits.ts';
 import { INDEX } from '../paths.ts';
@@ -192,52 +192,43 @@ const wrongCodesOf = (phone: string) => `wrong-codes:${phone}`;
 const sendsToPhone = (phone: string) => `sms-phone:${phone}`;
 const sendsForSession = (sessionId: string) => `sms-session:${sessionId}`;
 
+/** The attempts at one code: of the session's sign-in, and of the code's own expiry time. */
+const attemptsAt = (sessionId: string, customerId: string, expiresAt: string) =>
+  `attempts:${sessionId}:${customerId}:${expiresAt}`;
+
 /**
- * Counts one wrong code against the session's live code and against the phone's day, in one commit.
- * The session's code dies at its limit and the session waits a while; the phone as a whole is never
- * locked (a stranger could then lock its owner out): once its day's budget is spent it is only sent
- * no new codes, while codes already live still work.
+ * Counts a wrong code against the phone's day and, once the code's attempts are spent, kills the
+ * code and makes the session wait a while. The phone as a whole is never locked (a stranger could
+ * then lock its owner out): once its day is spent it is only sent no new codes, while codes already
+ * live still work.
  */
-async function countFailure(
+async function countWrong(
   app: FastifyInstance,
   sessionId: string,
   customerId: string,
   phone: string,
-  codeHash: string,
+  attempts: Take,
   guesses: Rule,
 ) {
-  const { maxPinAttempts, lockMinutes } = app.settings;
-  await app.store.transaction().execute(async (tx) => {
-    const counted = await tx
-      .updateTable('sign_ins')
-      .set((eb) => ({ failures: eb('failures', '+', 1) }))
-      .where('session_id', '=', sessionId)
-      .where('customer_id', '=', customerId)
-      .where('code_hash', '=', codeHash)
-      .returning('failures')
-      .executeTakeFirst();
-    if (counted && counted.failures >= maxPinAttempts) {
-      await tx
-        .updateTable('sign_ins')
-        .set({
-          locked_until: new Date(Date.now() + lockMinutes * 60_000).toISOString(),
-          code_hash: null,
-          expires_at: null,
-          failures: 0,
-        })
-        .where('session_id', '=', sessionId)
-        .where('customer_id', '=', customerId)
-        .execute();
-    }
-    await takeWithin(tx, [{ key: wrongCodesOf(phone), rule: guesses, amount: 1 }]);
-  });
+  await takeAll(app.counts, [{ key: wrongCodesOf(phone), rule: guesses, amount: 1 }]);
+  if ((await takeAll(app.counts, [{ ...attempts, amount: 0 }])) === 0) return;
+  await app.store
+    .updateTable('sign_ins')
+    .set({
+      locked_until: new Date(Date.now() + app.settings.lockMinutes * 60_000).toISOString(),
+      code_hash: null,
+      expires_at: null,
+    })
+    .where('session_id', '=', sessionId)
+    .where('customer_id', '=', customerId)
+    .execute();
 }
 
 /** Kills the session's code for the customer. */
 async function dropCode(store: Store, sessionId: string, customerId: string): Promise<void> {
   await store
     .updateTable('sign_ins')
-    .set({ code_hash: null, expires_at: null, failures: 0 })
+    .set({ code_hash: null, expires_at: null })
     .where('session_id', '=', sessionId)
     .where('customer_id', '=', customerId)
     .execute();
@@ -342,10 +333,10 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     if (!signIn || (!sms && customer.register_session !== sessionId)) return '';
     const now = new Date();
     if (isLocked(signIn.locked_until, now)) return refuse(reply, 429, REFUSALS.locked);
-    const stopped = await takeAll(store, [{ key: wrongCodesOf(phone), rule: guesses, amount: 0 }]);
+    const stopped = await takeAll(app.counts, [{ key: wrongCodesOf(phone), rule: guesses, amount: 0 }]);
     if (stopped > 0) return refuse(reply, 429, WAIT_REFUSALS.codesStopped(waitText(stopped)));
     if (sms) {
-      const wait = await takeAll(store, [
+      const wait = await takeAll(app.counts, [
         { key: sendsForSession(sessionId), rule: sessionSends, amount: 1 },
         { key: sendsToPhone(phone), rule: phoneSends, amount: 1 },
       ]);
@@ -358,7 +349,6 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       .set({
         code_hash: hashPin(codeKey, customer.id, code),
         expires_at: new Date(now.getTime() + settings.pinTtlMinutes * 60_000).toISOString(),
-        failures: 0,
       })
       .where('session_id', '=', sessionId)
       .where('customer_id', '=', customer.id)
@@ -421,9 +411,17 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
         await dropCode(store, sessionId, customer.id);
         return [];
       }
+      // An attempt is taken before the code is compared: of many guesses sent at once, no more than
+      // the code's attempts are ever compared.
+      const attempts: Take = {
+        key: attemptsAt(sessionId, customer.id, customer.expires_at),
+        rule: { max: settings.maxPinAttempts, windowMs: settings.pinTtlMinutes * 60_000 },
+        amount: 1,
+      };
+      if ((await takeAll(app.counts, [attempts])) > 0) return [];
       const code = westernDigits(pin).trim();
       if (!codeShape.test(code) || !samePin(codeHash, hashPin(codeKey, customer.id, code))) {
-        await countFailure(app, sessionId, customer.id, phone, codeHash, guesses);
+        await countWrong(app, sessionId, customer.id, phone, attempts, guesses);
         return [];
       }
       const fresh = app.sessionIds.issue();

@@ -184,24 +184,8 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
-  '0006_counters': {
+  '0006_sweeps': {
     async up(db: Kysely<unknown>) {
-      // Counts of sends, wrong codes and bytes, each in a window of its own: kept in the store so
-      // that a restart forgets none, and swept once the window (and the one after it) has passed.
-      await db.schema
-        .createTable('counters')
-        .addColumn('key', 'text', (c) => c.primaryKey())
-        .addColumn('started_at', 'integer', (c) => c.notNull())
-        .addColumn('count', 'integer', (c) => c.notNull())
-        .addColumn('level', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex('counters_by_expiry').on('counters').column('expires_at').execute();
-      // Wrong codes against the session's live code; the code dies at the limit.
-      await db.schema
-        .alterTable('sign_ins')
-        .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
-        .execute();
       // A phone is no longer locked as a whole: that let a stranger lock its owner out.
       await db.schema.alterTable('customers').dropColumn('locked_until').execute();
       // The sweeps of anonymous carts, never-activated sign-ups and stale sign-ins.

@@ -17,7 +17,6 @@ export interface Database {
   secrets: SecretsTable;
   sign_ins: SignInsTable;
   catalog_version: CatalogVersionTable;
-  counters: CountersTable;
 }
 
 export interface CustomersTable {
@@ -141,8 +140,6 @@ export interface SignInsTable {
   expires_at: string | null;
   /** ISO time until which this session's attempts are refused. */
   locked_until: string | null;
-  /** Wrong codes typed against the live code. */
-  failures: Generated<number>;
   created_at: string;
 }
 
@@ -150,6 +147,11 @@ export interface SignInsTable {
 export interface CatalogVersionTable {
   id: number;
   version: number;
+}
+
+/** The counts, in a file of their own beside the store (see `openCounters`). */
+export interface CountsDatabase {
+  counters: CountersTable;
 }
 
 /** One count in its window: sends to a phone or for a session, wrong codes, photo bytes. */

@@ -18,8 +18,8 @@ const wrongOf = (right: string, digits = right.length) =>
   (right === '0'.repeat(digits) ? '1' : '0').repeat(digits);
 
 /** Moves every count's window back by `ms`, as if that much time had passed. */
-async function later(app: Client['app'] | { store: import('../../server/store/db.ts').Store }, ms: number) {
-  await app.store
+async function later(app: Client['app'], ms: number) {
+  await app.counts
     .updateTable('counters')
     .set((eb) => ({ started_at: eb('started_at', '-', ms), expires_at: eb('expires_at', '-', ms) }))
     .execute();
@@ -119,6 +119,25 @@ describe('a stranger who types wrong codes for the phone', () => {
 });
 
 describe('the counts of wrong codes and sends', () => {
+  it('let no more guesses at one code be compared than its attempts, however many come at once', async () => {
+    const { app } = await startService({ maxPinAttempts: 5 });
+    const owner = new Client(app);
+    await register(owner);
+    const code = (await getPIN(owner)).body;
+    const others = Array.from({ length: 10_000 }, (_, i) => String(i).padStart(4, '0')).filter(
+      (c) => c !== code,
+    );
+    const replies = await Promise.all(others.slice(0, 100).map((guess) => activate(owner, guess)));
+    expect(replies.every((reply) => reply.body === '[]' || reply.statusCode === 429)).toBe(true);
+    const counted = await app.counts
+      .selectFrom('counters')
+      .select('count')
+      .where('key', '=', `wrong-codes:${PHONE}`)
+      .executeTakeFirstOrThrow();
+    expect(counted.count).toBe(5);
+    expectRefusal(await activate(owner, code), 429, REFUSALS.locked);
+  });
+
   it('survive a restart: four wrong, a restart, one more, and the code is dead', async () => {
     const { app, dbFile } = await startService({ maxPinAttempts: 5 });
     const owner = new Client(app);
@@ -162,7 +181,7 @@ describe('the counts of wrong codes and sends', () => {
     const { app } = await startSmsService();
     for (let i = 0; i < 3; i++) await getPIN(await newcomer(app));
     const keys = async () =>
-      (await app.store.selectFrom('counters').select('key').orderBy('key').execute()).map((row) => row.key);
+      (await app.counts.selectFrom('counters').select('key').orderBy('key').execute()).map((row) => row.key);
     expect((await keys()).filter((key) => key.startsWith('sms-phone:'))).toEqual([`sms-phone:${PHONE}`]);
     expect((await keys()).filter((key) => key.startsWith('sms-session:'))).toHaveLength(3);
     const { sweepAll } = await import('../../server/sweeps.ts');
