@@ -180,7 +180,7 @@ async function readableRecord(store: Store, sessionId: string, id: string): Prom
 
 const isLocked = (until: string | null, now: Date) => until !== null && until > now.toISOString();
 
-/** Codes sent by SMS have six digits, so that the day's wrong codes (see below) rarely hit one. */
+/** Codes sent by SMS have six digits, so that a phone's day of wrong codes rarely hits one. */
 const SMS_DIGITS = 6;
 const SHOWN_DIGITS = 4;
 const DAY_MS = 24 * 3_600_000;

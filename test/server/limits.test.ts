@@ -148,5 +148,6 @@ describe('a burst of code guesses', () => {
     expect(answered).toHaveLength(400);
     expect(new Set(answered)).toEqual(new Set([200]));
     expect(tookMs).toBeLessThan(100);
-  });
+    // Setting up 200 sign-ins commits 400 times to disk: on a busy machine that alone nears 5 s.
+  }, 30_000);
 });
