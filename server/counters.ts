@@ -25,10 +25,34 @@ const windowOf = (rule: Rule, level: number) =>
  * that waits longest frees. One transaction, so that requests at once cannot pass a bound together.
  */
 export async function takeAll(counts: Counts, takes: Take[], now = Date.now()): Promise<number> {
-  return counts.transaction().execute((tx) => takeWithin(tx, takes, now));
+  return counts.transaction().execute(async (tx) => (await takeWithin(tx, takes, now)).wait);
 }
 
-async function takeWithin(tx: Counts, takes: Take[], now: number): Promise<number> {
+/**
+ * Takes one attempt at a code and, when the code typed was wrong, counts it under `wrong` too, in one
+ * commit (whatever `wrong`'s bound says: it only ever stops something else). Answers the attempts
+ * used with this one, or undefined when none was left, in which case nothing is counted.
+ */
+export async function takeAttempt(
+  counts: Counts,
+  attempt: Take,
+  wrong: Take | undefined,
+  now = Date.now(),
+): Promise<number | undefined> {
+  return counts.transaction().execute(async (tx) => {
+    const taken = await takeWithin(tx, [attempt], now);
+    if (taken.wait > 0) return undefined;
+    if (wrong) await takeWithin(tx, [wrong], now);
+    return taken.counts[0];
+  });
+}
+
+/** The takes inside the caller's transaction: the longest wait (0 when all fit) and the counts after. */
+async function takeWithin(
+  tx: Counts,
+  takes: Take[],
+  now: number,
+): Promise<{ wait: number; counts: number[] }> {
   const rows = await tx
     .selectFrom('counters')
     .selectAll()
@@ -65,7 +89,10 @@ async function takeWithin(tx: Counts, takes: Take[], now: number): Promise<numbe
     const next = windowOf(rule, level);
     writes.push({ key, started_at: now, count: amount, level, expires_at: now + 2 * next });
   }
-  if (wait > 0) return wait;
+  const counts = takes.map(
+    ({ key }) => writes.find((write) => write.key === key)?.count ?? byKey.get(key)?.count ?? 0,
+  );
+  if (wait > 0) return { wait, counts };
   for (const write of writes) {
     await tx
       .insertInto('counters')
@@ -80,7 +107,7 @@ async function takeWithin(tx: Counts, takes: Take[], now: number): Promise<numbe
       )
       .execute();
   }
-  return 0;
+  return { wait: 0, counts };
 }
 
 /** Removes the counts whose windows have passed long enough to be forgotten. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { actsFor, bindSession, endSession, moveSession } from '../access.ts';
-import { type Rule, type Take, takeAll, waitText } from '../counters.ts';
+import { type Rule, takeAll, takeAttempt, waitText } from '../counters.ts';
 import { html } from '../html.ts';
 import { limitedText } from '../limits.ts';
 import { INDEX } from '../paths.ts';
@@ -196,22 +196,8 @@ const sendsForSession = (sessionId: string) => `sms-session:${sessionId}`;
 const attemptsAt = (sessionId: string, customerId: string, expiresAt: string) =>
   `attempts:${sessionId}:${customerId}:${expiresAt}`;
 
-/**
- * Counts a wrong code against the phone's day and, once the code's attempts are spent, kills the
- * code and makes the session wait a while. The phone as a whole is never locked (a stranger could
- * then lock its owner out): once its day is spent it is only sent no new codes, while codes already
- * live still work.
- */
-async function countWrong(
-  app: FastifyInstance,
-  sessionId: string,
-  customerId: string,
-  phone: string,
-  attempts: Take,
-  guesses: Rule,
-) {
-  await takeAll(app.counts, [{ key: wrongCodesOf(phone), rule: guesses, amount: 1 }]);
-  if ((await takeAll(app.counts, [{ ...attempts, amount: 0 }])) === 0) return;
+/** Kills the session's code and makes the session wait a while: the code's attempts are spent. */
+async function lockSignIn(app: FastifyInstance, sessionId: string, customerId: string): Promise<void> {
   await app.store
     .updateTable('sign_ins')
     .set({
@@ -411,17 +397,26 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
         await dropCode(store, sessionId, customer.id);
         return [];
       }
-      // An attempt is taken before the code is compared: of many guesses sent at once, no more than
-      // the code's attempts are ever compared.
-      const attempts: Take = {
-        key: attemptsAt(sessionId, customer.id, customer.expires_at),
-        rule: { max: settings.maxPinAttempts, windowMs: settings.pinTtlMinutes * 60_000 },
-        amount: 1,
-      };
-      if ((await takeAll(app.counts, [attempts])) > 0) return [];
+      // Each guess takes one of the code's attempts, and a wrong one counts against the phone's day,
+      // in one commit. A guess for which no attempt is left is answered [] whatever it was, so of many
+      // sent at once no more than the code's attempts are ever answered by comparing them. The phone
+      // as a whole is never locked (a stranger could then lock its owner out): once its day is spent
+      // it is only sent no new codes, while codes already live still work.
       const code = westernDigits(pin).trim();
-      if (!codeShape.test(code) || !samePin(codeHash, hashPin(codeKey, customer.id, code))) {
-        await countWrong(app, sessionId, customer.id, phone, attempts, guesses);
+      const right = codeShape.test(code) && samePin(codeHash, hashPin(codeKey, customer.id, code));
+      const { maxPinAttempts } = settings;
+      const used = await takeAttempt(
+        app.counts,
+        {
+          key: attemptsAt(sessionId, customer.id, customer.expires_at),
+          rule: { max: maxPinAttempts, windowMs: settings.pinTtlMinutes * 60_000 },
+          amount: 1,
+        },
+        right ? undefined : { key: wrongCodesOf(phone), rule: guesses, amount: 1 },
+      );
+      if (used === undefined) return [];
+      if (!right) {
+        if (used >= maxPinAttempts) await lockSignIn(app, sessionId, customer.id);
         return [];
       }
       const fresh = app.sessionIds.issue();
