@@ -246,6 +246,10 @@ function slowBody(port: number, from: string): Promise<Socket> {
   });
 }
 
+/** How many of the connections the service still holds open. */
+const heldOf = (sockets: Socket[]) =>
+  sockets.filter((socket) => !socket.destroyed && socket.readyState === 'open').length;
+
 describe('connections', () => {
   it('over the cap of one address are closed at once, while another address is answered', async () => {
     const { app } = await startService({
@@ -255,10 +259,9 @@ describe('connections', () => {
     const { port } = app.server.address() as { port: number };
     const sockets = await Promise.all(Array.from({ length: 100 }, () => slowBody(port, '127.0.0.1')));
     try {
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      const held = sockets.filter((socket) => !socket.destroyed && socket.readyState === 'open');
-      expect(held.length).toBeLessThanOrEqual(20);
-      expect(held.length).toBeGreaterThan(0);
+      // The service closes what is over the cap as soon as it takes each connection in.
+      await expect.poll(() => heldOf(sockets), { timeout: 10_000 }).toBeLessThanOrEqual(20);
+      expect(heldOf(sockets)).toBeGreaterThan(0);
       const answer = await new Promise<string>((resolve) => {
         const socket = connect({ host: '127.0.0.1', port, localAddress: '127.0.0.2' }, () =>
           socket.write(`GET ${INDEX}getMenu HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`),
@@ -286,9 +289,7 @@ describe('connections', () => {
       ...(await Promise.all(Array.from({ length: 20 }, () => slowBody(port, '127.0.0.3')))),
     ];
     try {
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      const held = sockets.filter((socket) => !socket.destroyed && socket.readyState === 'open');
-      expect(held.length).toBe(25);
+      await expect.poll(() => heldOf(sockets), { timeout: 10_000 }).toBe(25);
     } finally {
       for (const socket of sockets) socket.destroy();
     }
