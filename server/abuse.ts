@@ -2,7 +2,7 @@ import type { Server } from 'node:net';
 import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AbuseLimits } from './config.ts';
-import { takeAll, waitText } from './counters.ts';
+import { waitText } from './counters.ts';
 import { changesState } from './origins.ts';
 import { refuse, WAIT_REFUSALS } from './refusal.ts';
 
@@ -37,7 +37,7 @@ export async function registerWriteLimit(
 }
 
 /**
- * Counts a photo's bytes against its address's window (in the store, so a restart forgets none);
+ * Counts a photo's bytes against its address's window (in the counts, so a restart forgets none);
  * answers the refusal to send when the window is spent, else undefined.
  */
 export async function refusePhotoBytes(
@@ -47,7 +47,7 @@ export async function refusePhotoBytes(
   bytes: number,
 ): Promise<string | undefined> {
   const { photoBytesPerWindow, photoWindowMinutes } = app.settings.abuse;
-  const wait = await takeAll(app.counts, [
+  const wait = app.counts.take([
     {
       key: `photo-bytes:${addressOf(request)}`,
       rule: { max: photoBytesPerWindow, windowMs: photoWindowMinutes * 60_000 },

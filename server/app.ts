@@ -8,6 +8,7 @@ import { capConnections, registerWriteLimit } from './abuse.ts';
 import { CatalogCache } from './catalog.ts';
 import { registerCompression } from './compression.ts';
 import type { ServiceOptions, TlsFiles } from './config.ts';
+import { Counts } from './counters.ts';
 import { registerFormParser } from './forms.ts';
 import { zoneFormat } from './fragments/orders.ts';
 import { registerSecurityHeaders } from './headers.ts';
@@ -24,7 +25,7 @@ import { orderRoutes } from './routes/orders.ts';
 import { photoRoutes } from './routes/photos.ts';
 import { keyFor, serviceSecret } from './secrets.ts';
 import { registerSession, SessionIds } from './session.ts';
-import { type Counts, openCounts, openStore, type Store } from './store/db.ts';
+import { openStore, type Store } from './store/db.ts';
 import { registerSweeps } from './sweeps.ts';
 
 declare module 'fastify' {
@@ -116,14 +117,14 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     },
   });
   const store = await openStore(options.dbFile);
-  const counts = await openCounts(options.dbFile);
+  const counts = new Counts(options.dbFile);
   app.decorate('store', store);
   app.decorate('counts', counts);
   app.decorate('catalog', new CatalogCache(store));
   app.decorate('settings', options);
   app.addHook('onClose', async () => {
     await store.destroy();
-    await counts.destroy();
+    counts.close();
   });
 
   const secret = await serviceSecret(store, options.secret);

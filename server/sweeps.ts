@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { sweepCounters } from './counters.ts';
 import type { Store } from './store/db.ts';
 
 const HOUR_MS = 3_600_000;
@@ -70,7 +69,7 @@ export async function sweepAll(app: FastifyInstance, now = Date.now()): Promise<
   await sweepAnonymousCarts(store, settings.anonymousCartHours, now);
   await releaseStaleSignUps(store, settings.signupReleaseHours, now);
   await sweepStaleSignIns(store, now);
-  await sweepCounters(app.counts, now);
+  app.counts.sweep(now);
 }
 
 export function registerSweeps(app: FastifyInstance): void {

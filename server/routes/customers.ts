@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { actsFor, bindSession, endSession, moveSession } from '../access.ts';
-import { type Rule, takeAll, takeAttempt, waitText } from '../counters.ts';
+import { type Rule, waitText } from '../counters.ts';
 import { html } from '../html.ts';
 import { limitedText } from '../limits.ts';
 import { INDEX } from '../paths.ts';
@@ -319,10 +319,10 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     if (!signIn || (!sms && customer.register_session !== sessionId)) return '';
     const now = new Date();
     if (isLocked(signIn.locked_until, now)) return refuse(reply, 429, REFUSALS.locked);
-    const stopped = await takeAll(app.counts, [{ key: wrongCodesOf(phone), rule: guesses, amount: 0 }]);
+    const stopped = app.counts.take([{ key: wrongCodesOf(phone), rule: guesses, amount: 0 }]);
     if (stopped > 0) return refuse(reply, 429, WAIT_REFUSALS.codesStopped(waitText(stopped)));
     if (sms) {
-      const wait = await takeAll(app.counts, [
+      const wait = app.counts.take([
         { key: sendsForSession(sessionId), rule: sessionSends, amount: 1 },
         { key: sendsToPhone(phone), rule: phoneSends, amount: 1 },
       ]);
@@ -405,8 +405,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       const code = westernDigits(pin).trim();
       const right = codeShape.test(code) && samePin(codeHash, hashPin(codeKey, customer.id, code));
       const { maxPinAttempts } = settings;
-      const used = await takeAttempt(
-        app.counts,
+      const used = app.counts.takeAttempt(
         {
           key: attemptsAt(sessionId, customer.id, customer.expires_at),
           rule: { max: maxPinAttempts, windowMs: settings.pinTtlMinutes * 60_000 },

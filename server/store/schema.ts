@@ -148,20 +148,3 @@ export interface CatalogVersionTable {
   id: number;
   version: number;
 }
-
-/** The counts, in a file of their own beside the store (see `openCounters`). */
-export interface CountsDatabase {
-  counters: CountersTable;
-}
-
-/** One count in its window: sends to a phone or for a session, wrong codes, photo bytes. */
-export interface CountersTable {
-  key: string;
-  /** Milliseconds since the epoch. */
-  started_at: number;
-  count: number;
-  /** How many windows in a row filled up: each makes the next one twice as long. */
-  level: number;
-  /** When the row may be swept. */
-  expires_at: number;
-}

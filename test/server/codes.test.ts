@@ -18,11 +18,10 @@ const wrongOf = (right: string, digits = right.length) =>
   (right === '0'.repeat(digits) ? '1' : '0').repeat(digits);
 
 /** Moves every count's window back by `ms`, as if that much time had passed. */
-async function later(app: Client['app'], ms: number) {
-  await app.counts
-    .updateTable('counters')
-    .set((eb) => ({ started_at: eb('started_at', '-', ms), expires_at: eb('expires_at', '-', ms) }))
-    .execute();
+function later(app: Client['app'], ms: number) {
+  app.counts.sqlite
+    .prepare('UPDATE counters SET started_at = started_at - ?, expires_at = expires_at - ?')
+    .run(ms, ms);
 }
 
 /** A fresh session that registered the phone (SMS mode lets any session start signing in). */
@@ -55,7 +54,7 @@ describe('codes sent by SMS', () => {
       const refused = await getPIN(await newcomer(app));
       expectRefusal(refused, 429, WAIT_OF);
       waits.push(WAIT_OF.exec(refused.body)?.slice(1).join(' ') ?? '');
-      await later(app, window * 60_000);
+      later(app, window * 60_000);
     }
     expect(waits).toEqual(['15 دقيقة', '30 دقيقة', '1 ساعة']);
     expect(gateway.received).toHaveLength(9);
@@ -113,7 +112,7 @@ describe('a stranger who types wrong codes for the phone', () => {
     expect(gateway.received).toHaveLength(5);
     expect((await activate(owner, code)).json()).toEqual([expect.objectContaining({ CSPhone: PHONE })]);
     // The day over, codes go again.
-    await later(app, 24 * 3_600_000);
+    later(app, 24 * 3_600_000);
     expect((await getPIN(await newcomer(app))).statusCode).toBe(200);
   });
 });
@@ -129,12 +128,11 @@ describe('the counts of wrong codes and sends', () => {
     );
     const replies = await Promise.all(others.slice(0, 100).map((guess) => activate(owner, guess)));
     expect(replies.every((reply) => reply.body === '[]' || reply.statusCode === 429)).toBe(true);
-    const counted = await app.counts
-      .selectFrom('counters')
-      .select('count')
-      .where('key', '=', `wrong-codes:${PHONE}`)
-      .executeTakeFirstOrThrow();
-    expect(counted.count).toBe(5);
+    const counted = app.counts.sqlite
+      .prepare('SELECT count FROM counters WHERE key = ?')
+      .pluck()
+      .get(`wrong-codes:${PHONE}`);
+    expect(counted).toBe(5);
     expectRefusal(await activate(owner, code), 429, REFUSALS.locked);
   });
 
@@ -181,7 +179,7 @@ describe('the counts of wrong codes and sends', () => {
     const { app } = await startSmsService();
     for (let i = 0; i < 3; i++) await getPIN(await newcomer(app));
     const keys = async () =>
-      (await app.counts.selectFrom('counters').select('key').orderBy('key').execute()).map((row) => row.key);
+      app.counts.sqlite.prepare('SELECT key FROM counters ORDER BY key').pluck().all() as string[];
     expect((await keys()).filter((key) => key.startsWith('sms-phone:'))).toEqual([`sms-phone:${PHONE}`]);
     expect((await keys()).filter((key) => key.startsWith('sms-session:'))).toHaveLength(3);
     const { sweepAll } = await import('../../server/sweeps.ts');
