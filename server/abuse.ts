@@ -25,7 +25,8 @@ export async function registerWriteLimit(
   getsWithEffects: string[],
 ): Promise<void> {
   const effects = new Set(getsWithEffects);
-  await app.register(fastifyRateLimit, { global: false, keyGenerator: addressOf });
+  // The plugin's own key is `addressOf`'s: the address, IPv6 by its /64.
+  await app.register(fastifyRateLimit, { global: false, ipv6Subnet: IPV6_SUBNET });
   const writes = app.createRateLimit({ max: limits.writesPerMinute, timeWindow: 60_000 });
   app.addHook('onRequest', async (request, reply) => {
     if (!changesState(request, effects)) return;
