@@ -5,9 +5,8 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { buildService } from '../server/app.ts';
-import { testOptions } from '../server/config.ts';
 import type { ToRaw } from './protocol.ts';
-import { signedIn } from './sessions.ts';
+import { benchOptions, signedIn } from './sessions.ts';
 
 interface Executed {
   sql: string;
@@ -41,7 +40,7 @@ SQLite.prototype.prepare = function recordingPrepare(this: SQLite.Database, text
   });
 } as typeof SQLite.prototype.prepare;
 
-const app = await buildService(testOptions(dbFile));
+const app = await buildService(benchOptions(dbFile));
 const { cookie, customerId } = await signedIn(app);
 const category = await app.store
   .selectFrom('categories')

@@ -5,9 +5,8 @@ import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildService } from '../server/app.ts';
-import { testOptions } from '../server/config.ts';
 import type { Prepared, ToService } from './protocol.ts';
-import { signedIn } from './sessions.ts';
+import { benchOptions, signedIn } from './sessions.ts';
 
 const [dir, appRoot, blankRoot] = process.argv.slice(2) as [string, string, string];
 const SENDERS = 50;
@@ -26,8 +25,8 @@ async function post(app: FastifyInstance, cookie: string, url: string, payload: 
 }
 
 const dbFile = join(dir, 'service.sqlite');
-const app = await buildService({ ...testOptions(dbFile), staticRoot: appRoot });
-const blank = await buildService({ ...testOptions(join(dir, 'blank.sqlite')), staticRoot: blankRoot });
+const app = await buildService({ ...benchOptions(dbFile), staticRoot: appRoot });
+const blank = await buildService({ ...benchOptions(join(dir, 'blank.sqlite')), staticRoot: blankRoot });
 const origin = await app.listen({ port: 0, host: '127.0.0.1' });
 const blankOrigin = await blank.listen({ port: 0, host: '127.0.0.1' });
 

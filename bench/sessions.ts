@@ -1,6 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import { type ServiceOptions, testOptions } from '../server/config.ts';
 import { SESSION_COOKIE } from '../server/session.ts';
 import { signInThrough } from '../test/fixtures.ts';
+
+/**
+ * The service's options for a store file, with the bound on writes per address out of the way: the
+ * benchmark's one address stands for every customer.
+ */
+export function benchOptions(dbFile: string): ServiceOptions {
+  const options = testOptions(dbFile);
+  return { ...options, abuse: { ...options.abuse, writesPerMinute: Number.MAX_SAFE_INTEGER } };
+}
 
 type CustomerFields = Parameters<typeof signInThrough>[2];
 

@@ -4,9 +4,11 @@ import { join, relative, sep } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { capConnections, registerWriteLimit } from './abuse.ts';
 import { CatalogCache } from './catalog.ts';
 import { registerCompression } from './compression.ts';
 import type { ServiceOptions, TlsFiles } from './config.ts';
+import { Counts } from './counters.ts';
 import { registerFormParser } from './forms.ts';
 import { zoneFormat } from './fragments/orders.ts';
 import { registerSecurityHeaders } from './headers.ts';
@@ -24,16 +26,22 @@ import { photoRoutes } from './routes/photos.ts';
 import { keyFor, serviceSecret } from './secrets.ts';
 import { registerSession, SessionIds } from './session.ts';
 import { openStore, type Store } from './store/db.ts';
+import { registerSweeps } from './sweeps.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
+    /** The counts of sends, attempts and bytes. */
+    counts: Counts;
     catalog: CatalogCache;
     settings: ServiceOptions;
     /** Keys the stored form of activation codes. */
     codeKey: Buffer;
   }
 }
+
+/** The GET whose handler changes something (it signs the session in): checked like a POST. */
+const GETS_WITH_EFFECTS = [`${INDEX}activate`];
 
 const SHORT_TEXTS: Record<number, string> = {
   400: 'Bad request',
@@ -79,6 +87,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   zoneFormat(options.timeZone);
   const app = Fastify({
     ...httpsOption(options.tls),
+    // Behind a proxy that is trusted, its forwarded address, scheme and host count: for the limits
+    // per address, the cookie's Secure flag and the origin check.
+    trustProxy: options.trustProxy,
     // Queries are left out of the log: the activation request carries the code in its query.
     logger: options.logger
       ? {
@@ -109,23 +120,28 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     },
   });
   const store = await openStore(options.dbFile);
+  const counts = new Counts(options.dbFile);
   app.decorate('store', store);
+  app.decorate('counts', counts);
   app.decorate('catalog', new CatalogCache(store));
   app.decorate('settings', options);
   app.addHook('onClose', async () => {
     await store.destroy();
+    counts.close();
   });
 
   const secret = await serviceSecret(store, options.secret);
   app.decorate('codeKey', keyFor(secret, 'code'));
 
+  capConnections(app.server, options.abuse);
   await app.register(fastifyCookie);
   // Before the session: a refused cross-origin request must not even start a session.
   registerOrigins(app, {
     appOrigins: options.appOrigins,
     publicUrl: options.app.url || undefined,
-    getsWithEffects: [`${INDEX}activate`],
+    getsWithEffects: GETS_WITH_EFFECTS,
   });
+  await registerWriteLimit(app, options.abuse, GETS_WITH_EFFECTS);
   registerSession(app, new SessionIds(keyFor(secret, 'session')), '/tolvik/');
   registerSecurityHeaders(app, options.app);
   registerFormParser(app);
@@ -157,6 +173,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   await app.register(photoRoutes);
   await app.register(orderRoutes);
   await app.register(contentRoutes);
+  registerSweeps(app);
 
   const settingsScript = `window.tolvikSettings = ${JSON.stringify(options.app).replace(/</g, '\\u003c')};\n`;
   const settingsTag = `"${createHash('sha256').update(settingsScript).digest('base64url').slice(0, 22)}"`;

@@ -50,12 +50,52 @@ export interface ServiceOptions {
   appOrigins: string[];
   /** Certificate and key (PEM) to listen with HTTPS; plain HTTP without them. */
   tls?: TlsFiles;
+  /** Which proxies' forwarded address, scheme and host count (the framework's `trustProxy`). */
+  trustProxy: boolean | string;
+  /** Bounds on codes: sends, wrong codes, and what a phone may be sent per day. */
+  codes: CodeLimits;
+  /** Bounds per client address: writes, photo bytes, connections. */
+  abuse: AbuseLimits;
+  /** What anonymous sessions and never-activated sign-ups leave behind is swept after these. */
+  anonymousCartHours: number;
+  signupReleaseHours: number;
   logger?: boolean;
+}
+
+export interface CodeLimits {
+  /** Codes sent to one phone per window; each window that fills makes the next one twice as long. */
+  smsPerPhone: number;
+  smsWindowMinutes: number;
+  /** The shortest time between two codes sent for one session. */
+  smsSessionGapSeconds: number;
+  /** How long the gateway may take before the send counts as failed. */
+  smsTimeoutMs: number;
+  /** Wrong codes per phone per day; once spent, no new code is issued for the phone that day. */
+  wrongCodesPerDay: number;
+}
+
+export interface AbuseLimits {
+  /** State-changing requests per address per minute. */
+  writesPerMinute: number;
+  /** Photo bytes per address per window. */
+  photoBytesPerWindow: number;
+  photoWindowMinutes: number;
+  /** Open connections per address and in all; more are closed at once. */
+  connectionsPerAddress: number;
+  connections: number;
 }
 
 export interface TlsFiles {
   cert: string;
   key: string;
+}
+
+/** TRUST_PROXY: empty (or "false") trusts no proxy, "true" any, else the proxies' addresses or ranges. */
+export function parseTrustProxy(setting: string | undefined): boolean | string {
+  const value = (setting ?? '').trim();
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  return value;
 }
 
 export interface ListenOptions {
@@ -95,6 +135,23 @@ export function optionsFromEnv(): ServiceOptions & ListenOptions {
     logger: env.LOG !== '0',
     appOrigins: parseOrigins(env.APP_ORIGINS),
     tls: tlsFromEnv(env),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    codes: {
+      smsPerPhone: Number(env.SMS_PER_PHONE ?? 3),
+      smsWindowMinutes: Number(env.SMS_WINDOW_MINUTES ?? 15),
+      smsSessionGapSeconds: Number(env.SMS_SESSION_GAP_SECONDS ?? 60),
+      smsTimeoutMs: Number(env.SMS_TIMEOUT_SECONDS ?? 10) * 1000,
+      wrongCodesPerDay: Number(env.WRONG_CODES_PER_DAY ?? 100),
+    },
+    abuse: {
+      writesPerMinute: Number(env.WRITES_PER_MINUTE ?? 600),
+      photoBytesPerWindow: Number(env.PHOTO_MB_PER_ADDRESS ?? 50) * 1024 * 1024,
+      photoWindowMinutes: Number(env.PHOTO_WINDOW_MINUTES ?? 10),
+      connectionsPerAddress: Number(env.CONNECTIONS_PER_ADDRESS ?? 500),
+      connections: Number(env.MAX_CONNECTIONS ?? 10_000),
+    },
+    anonymousCartHours: Number(env.ANONYMOUS_CART_HOURS ?? 6),
+    signupReleaseHours: Number(env.SIGNUP_RELEASE_HOURS ?? 1),
     app: {
       url: env.PUBLIC_URL ?? '',
       photoUploadUrl: env.PHOTO_UPLOAD_URL ?? '',

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addVary } from './vary.ts';
 
 /** The reply header that carries the session to an app served elsewhere, and the refusal mark. */
@@ -9,6 +9,16 @@ const ALLOWED_METHODS = 'GET, POST';
 const PREFLIGHT_MAX_AGE = 7200;
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * Whether the request changes something: any method but the safe ones, and the GETs (and so their
+ * HEADs) of the routes named, read from the route the request matched however its path is spelled.
+ */
+export function changesState(request: FastifyRequest, getsWithEffects: ReadonlySet<string>): boolean {
+  if (!SAFE_METHODS.has(request.method)) return true;
+  const route = request.routeOptions.url;
+  return request.method !== 'OPTIONS' && route !== undefined && getsWithEffects.has(route);
+}
 
 /**
  * An origin as browsers write it in the Origin header: scheme, host and a port other than the
@@ -52,11 +62,19 @@ function ownOrigin(request: FastifyRequest): string | undefined {
   }
 }
 
+const forbid = (reply: FastifyReply) => reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
+
+/** What a browser says of a request's origin when it names none: another site's page asked for it. */
+const FOREIGN_SITES = new Set(['same-site', 'cross-site']);
+
 /**
  * One allow-list for both jobs: CORS answers exactly the allowed origins (with credentials, the
  * session header allowed in and exposed out), and a state-changing request that names an origin
- * outside the list is refused before anything reads or writes the store. Requests without an
- * Origin header (other clients, same-origin GETs) pass.
+ * outside the list is refused before anything reads or writes the store. Whether a request changes
+ * something is read from the route it matched, so that no method (HEAD runs the GET's handler) and
+ * no spelling of the path (percent-encoded letters) passes around the check. A request without an
+ * Origin header passes (other clients, same-origin GETs), unless the browser marks it as sent from
+ * another site's page (an image or a link there).
  */
 export function registerOrigins(app: FastifyInstance, rules: OriginRules): void {
   const listed = new Set(rules.appOrigins);
@@ -67,15 +85,19 @@ export function registerOrigins(app: FastifyInstance, rules: OriginRules): void 
 
   app.addHook('onRequest', async (request, reply) => {
     addVary(reply, 'Origin');
+    const changes = changesState(request, effects);
     const header = request.headers.origin;
-    if (header === undefined) return;
+    if (header === undefined) {
+      if (changes && FOREIGN_SITES.has(String(request.headers['sec-fetch-site']))) {
+        return forbid(reply);
+      }
+      return;
+    }
     const origin = header.trim().toLowerCase();
     const ok = allowed(origin, request);
-    const path = request.url.split('?')[0]!;
-    const changes = !SAFE_METHODS.has(request.method) || (request.method === 'GET' && effects.has(path));
     if (!ok) {
       if (changes || request.method === 'OPTIONS') {
-        return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
+        return forbid(reply);
       }
       return;
     }

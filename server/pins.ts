@@ -1,8 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 
-/** A fresh four-digit activation code ("0000" to "9999"). */
-export function newPin(): string {
-  return String(randomInt(0, 10_000)).padStart(4, '0');
+/** A fresh activation code of `digits` random digits ("0000" to "9999" for four). */
+export function newPin(digits: number): string {
+  return String(randomInt(0, 10 ** digits)).padStart(digits, '0');
 }
 
 /**

@@ -32,4 +32,13 @@ export const REFUSALS = {
   locked: 'تم ايقاف محاولات التفعيل مؤقتا، برجاء المحاولة بعد قليل',
   notSignedIn: 'يجب تفعيل حسابك قبل ارسال الصور',
   photoCap: 'تم تجاوز الحد المسموح للصور',
+  smsFailed: 'تعذر ارسال كود التفعيل، برجاء المحاولة مرة أخرى',
+} as const;
+
+/** The refusals of a bound, each saying how long to wait (a text of `waitText`). */
+export const WAIT_REFUSALS = {
+  smsSent: (wait: string) => `تم ارسال كود التفعيل أكثر من مرة، برجاء المحاولة بعد ${wait}`,
+  codesStopped: (wait: string) => `تم ايقاف ارسال أكواد التفعيل لهذا الرقم مؤقتا، برجاء المحاولة بعد ${wait}`,
+  writes: (wait: string) => `طلبات كثيرة من نفس العنوان، برجاء المحاولة بعد ${wait}`,
+  photoBytes: (wait: string) => `تم تجاوز الحد المسموح لرفع الصور، برجاء المحاولة بعد ${wait}`,
 } as const;

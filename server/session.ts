@@ -58,11 +58,17 @@ export class SessionIds {
 
 // Written out once rather than serialized per reply: the cookie is renewed on most requests.
 const COOKIE_ATTRIBUTES = `; Max-Age=${COOKIE_MAX_AGE}; Path=/; HttpOnly; SameSite=Lax`;
+// Over HTTPS (the service's own, or a trusted proxy's) the cookie never travels in the clear.
+const SECURE_COOKIE_ATTRIBUTES = `${COOKIE_ATTRIBUTES}; Secure`;
+
+/** Replies about one session or customer: no cache along the way may keep them for another. */
+export const PRIVATE_REPLY = 'private, no-store';
 
 function cookieOf(reply: FastifyReply, id: string): void {
+  const attributes = reply.request.protocol === 'https' ? SECURE_COOKIE_ATTRIBUTES : COOKIE_ATTRIBUTES;
   // The framework adds up set-cookie values: a replaced session must not leave its old cookie.
   reply.removeHeader('set-cookie');
-  reply.header('set-cookie', `${SESSION_COOKIE}=${id}${COOKIE_ATTRIBUTES}`);
+  reply.header('set-cookie', `${SESSION_COOKIE}=${id}${attributes}`);
 }
 
 /** Gives the request a new session id, in the cookie and the reply header of this reply. */
@@ -81,6 +87,10 @@ export function registerSession(app: FastifyInstance, ids: SessionIds, interface
   app.decorateRequest('sessionId', '');
   app.decorate('sessionIds', ids);
   app.addHook('onRequest', async (request, reply) => {
+    // Every interface reply names the session, so none of them is for a shared cache.
+    if ((request.routeOptions.url ?? request.url).startsWith(interfacePrefix)) {
+      reply.header('cache-control', PRIVATE_REPLY);
+    }
     const header = request.headers[SESSION_HEADER];
     const cookie = request.cookies[SESSION_COOKIE];
     const fromHeader = typeof header === 'string' && ids.isIssued(header) ? header : undefined;

@@ -24,7 +24,6 @@ export async function insertCustomer(store: Store, fields: CustomerFields = {}):
       lon: '31.2357',
       register_session: null,
       activated: 1,
-      locked_until: null,
       created_at: new Date().toISOString(),
       ...fields,
     })

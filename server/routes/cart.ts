@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { refusePhotoBytes } from '../abuse.ts';
 import { actsFor } from '../access.ts';
 import type { CatalogCache } from '../catalog.ts';
 import { type CartLineView, cartEditFragment, cartFragment, missingLineFragment } from '../fragments/cart.ts';
@@ -251,6 +252,20 @@ async function placeOrder(store: Store, sessionId: string, customerId: string, f
   });
 }
 
+/** The refusal of a line's new photo: over the session's cap, or over its address's bytes. */
+async function refusedPhoto(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  line: CheckedLine,
+): Promise<string | undefined> {
+  if (!line.photo) return undefined;
+  if (!(await linePhotoFits(app, request.sessionId, line.categoryId, line.photo))) {
+    return refuse(reply, 413, REFUSALS.photoCap);
+  }
+  return refusePhotoBytes(app, request, reply, line.photo.length);
+}
+
 export async function cartRoutes(app: FastifyInstance): Promise<void> {
   const { store } = app;
 
@@ -260,9 +275,8 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const line = await checkLine(app.catalog, request.body);
       if ('refused' in line) return refuse(reply, FIELD_CHECK, line.refused);
-      if (line.photo && !(await linePhotoFits(app, request.sessionId, line.categoryId, line.photo))) {
-        return refuse(reply, 413, REFUSALS.photoCap);
-      }
+      const photoRefused = await refusedPhoto(app, request, reply, line);
+      if (photoRefused) return photoRefused;
       const values = {
         kind_id: line.kindId,
         qty: line.qty,
@@ -285,9 +299,8 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const line = await checkLine(app.catalog, request.body);
       if ('refused' in line) return refuse(reply, FIELD_CHECK, line.refused);
-      if (line.photo && !(await linePhotoFits(app, request.sessionId, line.categoryId, line.photo))) {
-        return refuse(reply, 413, REFUSALS.photoCap);
-      }
+      const photoRefused = await refusedPhoto(app, request, reply, line);
+      if (photoRefused) return photoRefused;
       // The edit form starts with an empty photo field: without a new photo the line keeps its own.
       const result = await store
         .updateTable('cart_lines')

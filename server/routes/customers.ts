@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { actsFor, bindSession, endSession, moveSession } from '../access.ts';
-import { Attempts } from '../attempts.ts';
+import { type Rule, waitText } from '../counters.ts';
 import { html } from '../html.ts';
 import { limitedText } from '../limits.ts';
 import { INDEX } from '../paths.ts';
 import { hashPin, newPin, samePin } from '../pins.ts';
-import { REFUSALS, refuse } from '../refusal.ts';
+import { REFUSALS, refuse, WAIT_REFUSALS } from '../refusal.ts';
 import { randomId, replaceSession } from '../session.ts';
 import { httpGateway } from '../sms.ts';
 import type { Store } from '../store/db.ts';
@@ -127,13 +127,12 @@ async function operatorOf(store: Store, phone: string) {
 interface CustomerRow {
   id: string;
   register_session: string | null;
-  locked_until: string | null;
 }
 
 async function customerByPhone(store: Store, phone: string): Promise<CustomerRow | undefined> {
   return store
     .selectFrom('customers')
-    .select(['id', 'register_session', 'locked_until'])
+    .select(['id', 'register_session'])
     .where('phone', '=', phone)
     .executeTakeFirst();
 }
@@ -184,38 +183,62 @@ async function readableRecord(store: Store, sessionId: string, id: string): Prom
 
 const isLocked = (until: string | null, now: Date) => until !== null && until > now.toISOString();
 
-const signInKey = (sessionId: string, customerId: string) => `${sessionId}\n${customerId}`;
+/** Codes sent by SMS have six digits, so that a phone's day of wrong codes rarely hits one. */
+const SMS_DIGITS = 6;
+const SHOWN_DIGITS = 4;
+const DAY_MS = 24 * 3_600_000;
+/** The gateway did not take the code: the customer reads why, as with every refusal. */
+const GATEWAY_FAILED = 424;
 
-/**
- * Counts one wrong code against the session's sign-in and against the phone; the attempt that
- * reaches a limit kills the session's code and locks the session (or the phone) for a while.
- */
-async function countFailure(app: FastifyInstance, attempts: Attempts, sessionId: string, customerId: string) {
-  const until = new Date(Date.now() + app.settings.lockMinutes * 60_000).toISOString();
-  if (attempts.fail(signInKey(sessionId, customerId))) {
-    await app.store
-      .updateTable('sign_ins')
-      .set({ locked_until: until, code_hash: null, expires_at: null })
-      .where('session_id', '=', sessionId)
-      .where('customer_id', '=', customerId)
-      .execute();
-  }
-  if (attempts.fail(customerId)) {
-    await app.store
-      .updateTable('customers')
-      .set({ locked_until: until })
-      .where('id', '=', customerId)
-      .execute();
-  }
+/** The counters' keys: a phone's sends and wrong codes, a session's sends. */
+const wrongCodesOf = (phone: string) => `wrong-codes:${phone}`;
+const sendsToPhone = (phone: string) => `sms-phone:${phone}`;
+const sendsForSession = (sessionId: string) => `sms-session:${sessionId}`;
+
+/** The attempts at one code: of the session's sign-in, and of the code's own expiry time. */
+const attemptsAt = (sessionId: string, customerId: string, expiresAt: string) =>
+  `attempts:${sessionId}:${customerId}:${expiresAt}`;
+
+/** Kills the session's code and makes the session wait a while: the code's attempts are spent. */
+async function lockSignIn(app: FastifyInstance, sessionId: string, customerId: string): Promise<void> {
+  await app.store
+    .updateTable('sign_ins')
+    .set({
+      locked_until: new Date(Date.now() + app.settings.lockMinutes * 60_000).toISOString(),
+      code_hash: null,
+      expires_at: null,
+    })
+    .where('session_id', '=', sessionId)
+    .where('customer_id', '=', customerId)
+    .execute();
+}
+
+/** Kills the session's code for the customer. */
+async function dropCode(store: Store, sessionId: string, customerId: string): Promise<void> {
+  await store
+    .updateTable('sign_ins')
+    .set({ code_hash: null, expires_at: null })
+    .where('session_id', '=', sessionId)
+    .where('customer_id', '=', customerId)
+    .execute();
 }
 
 export async function customerRoutes(app: FastifyInstance): Promise<void> {
   const { store, settings } = app;
   const codeKey = app.codeKey;
-  const attempts = new Attempts(settings.maxPinAttempts);
+  const { codes } = settings;
   const sms = settings.smsGateway.url
-    ? httpGateway({ ...settings.smsGateway, timeoutMs: 10_000 })
+    ? httpGateway({ ...settings.smsGateway, timeoutMs: codes.smsTimeoutMs })
     : undefined;
+  const digits = sms ? SMS_DIGITS : SHOWN_DIGITS;
+  const codeShape = new RegExp(`^[0-9]{${digits}}$`);
+  const guesses: Rule = { max: codes.wrongCodesPerDay, windowMs: DAY_MS };
+  const phoneSends: Rule = {
+    max: codes.smsPerPhone,
+    windowMs: codes.smsWindowMinutes * 60_000,
+    growing: true,
+  };
+  const sessionSends: Rule = { max: 1, windowMs: codes.smsSessionGapSeconds * 1000 };
 
   app.get<{ Params: { id: string } }>(
     `${INDEX}getCustomer/:id`,
@@ -270,7 +293,6 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
             lon,
             register_session: sessionId,
             activated: 0,
-            locked_until: null,
             created_at: new Date().toISOString(),
           })
           .onConflict((oc) => oc.column('phone').doNothing())
@@ -300,12 +322,18 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     // Only a session on its way to signing in gets a code; in the app that is the registering one.
     if (!signIn || (!sms && customer.register_session !== sessionId)) return '';
     const now = new Date();
-    if (isLocked(signIn.locked_until, now) || isLocked(customer.locked_until, now)) {
-      return refuse(reply, 429, REFUSALS.locked);
+    if (isLocked(signIn.locked_until, now)) return refuse(reply, 429, REFUSALS.locked);
+    const stopped = app.counts.take([{ key: wrongCodesOf(phone), rule: guesses, amount: 0 }]);
+    if (stopped > 0) return refuse(reply, 429, WAIT_REFUSALS.codesStopped(waitText(stopped)));
+    if (sms) {
+      const wait = app.counts.take([
+        { key: sendsForSession(sessionId), rule: sessionSends, amount: 1 },
+        { key: sendsToPhone(phone), rule: phoneSends, amount: 1 },
+      ]);
+      if (wait > 0) return refuse(reply, 429, WAIT_REFUSALS.smsSent(waitText(wait)));
     }
-    const code = newPin();
+    const code = newPin(digits);
     // A new code replaces the session's last one, and starts its own count.
-    attempts.forget(signInKey(sessionId, customer.id));
     await store
       .updateTable('sign_ins')
       .set({
@@ -320,6 +348,9 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       await sms.send(phone, `كود التفعيل: ${code}`);
     } catch (error) {
       request.log.error({ err: error }, 'the SMS gateway did not take the code');
+      // Whether or not it arrives, the customer is told to ask again: the code must not stay live.
+      await dropCode(store, sessionId, customer.id);
+      return refuse(reply, GATEWAY_FAILED, REFUSALS.smsFailed);
     }
     return '';
   });
@@ -344,7 +375,6 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
         )
         .select([
           'customers.id',
-          'customers.locked_until as phone_locked_until',
           'sign_ins.session_id as signing_in',
           'sign_ins.code_hash',
           'sign_ins.expires_at',
@@ -364,34 +394,36 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       // A session that holds no code for the phone can neither win nor count against its owner.
       if (customer.signing_in === null) return [];
       const now = new Date();
-      if (isLocked(customer.locked_until, now) || isLocked(customer.phone_locked_until, now)) {
-        return refuse(reply, 429, REFUSALS.locked);
-      }
+      if (isLocked(customer.locked_until, now)) return refuse(reply, 429, REFUSALS.locked);
       const codeHash = customer.code_hash;
       if (codeHash === null || customer.expires_at === null) return [];
       if (customer.expires_at <= now.toISOString()) {
-        await store
-          .updateTable('sign_ins')
-          .set({ code_hash: null, expires_at: null })
-          .where('session_id', '=', sessionId)
-          .where('customer_id', '=', customer.id)
-          .execute();
+        await dropCode(store, sessionId, customer.id);
         return [];
       }
+      // Each guess takes one of the code's attempts, and a wrong one counts against the phone's day,
+      // in one commit. A guess for which no attempt is left is answered [] whatever it was, so of many
+      // sent at once no more than the code's attempts are ever answered by comparing them. The phone
+      // as a whole is never locked (a stranger could then lock its owner out): once its day is spent
+      // it is only sent no new codes, while codes already live still work.
       const code = westernDigits(pin).trim();
-      if (!/^[0-9]{4}$/.test(code) || !samePin(codeHash, hashPin(codeKey, customer.id, code))) {
-        await countFailure(app, attempts, sessionId, customer.id);
+      const right = codeShape.test(code) && samePin(codeHash, hashPin(codeKey, customer.id, code));
+      const { maxPinAttempts } = settings;
+      const used = app.counts.takeAttempt(
+        {
+          key: attemptsAt(sessionId, customer.id, customer.expires_at),
+          rule: { max: maxPinAttempts, windowMs: settings.pinTtlMinutes * 60_000 },
+          amount: 1,
+        },
+        right ? undefined : { key: wrongCodesOf(phone), rule: guesses, amount: 1 },
+      );
+      if (used === undefined) return [];
+      if (!right) {
+        if (used >= maxPinAttempts) await lockSignIn(app, sessionId, customer.id);
         return [];
       }
       const fresh = app.sessionIds.issue();
       const activated = await store.transaction().execute(async (tx) => {
-        // A lock that a racing guess set meanwhile holds for the right code too.
-        const phone = await tx
-          .selectFrom('customers')
-          .select('locked_until')
-          .where('id', '=', customer.id)
-          .executeTakeFirstOrThrow();
-        if (isLocked(phone.locked_until, now)) return false;
         // The code is used once: of two requests with it at once, only one activates.
         const used = await tx
           .deleteFrom('sign_ins')
@@ -400,18 +432,13 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
           .where('code_hash', '=', codeHash)
           .executeTakeFirst();
         if (Number(used.numDeletedRows) === 0) return false;
-        await tx
-          .updateTable('customers')
-          .set({ activated: 1, locked_until: null })
-          .where('id', '=', customer.id)
-          .execute();
+        await tx.updateTable('customers').set({ activated: 1 }).where('id', '=', customer.id).execute();
         // A new id at sign-in: whoever knew the old one (or planted it) is left outside.
         await moveSession(tx, sessionId, fresh);
         await bindSession(tx, fresh, customer.id);
         return true;
       });
       if (!activated) return [];
-      attempts.forget(customer.id);
       replaceSession(request, reply, fresh);
       return answer();
     },

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { refusePhotoBytes } from '../abuse.ts';
 import { actsForSomeone } from '../access.ts';
 import { INDEX } from '../paths.ts';
 import { REFUSALS, refuse } from '../refusal.ts';
@@ -96,6 +97,8 @@ async function uploadRoute(app: FastifyInstance): Promise<void> {
       if (!(await actsForSomeone(store, sessionId))) return refuse(reply, 403, REFUSALS.notSignedIn);
       const upload = readUpload(request.body);
       if (!upload) return reply.code(400).send('Not a JPEG photo');
+      const bytesRefused = await refusePhotoBytes(app, request, reply, upload.jpeg.length);
+      if (bytesRefused) return bytesRefused;
       // One transaction: uploads at once cannot pass the cap together.
       const kept = await store.transaction().execute(async (tx) => {
         if ((await photoBytesOf(tx, sessionId)) + upload.jpeg.length > settings.photoCapBytes) return false;

@@ -197,6 +197,20 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0006_sweeps': {
+    async up(db: Kysely<unknown>) {
+      // A phone is no longer locked as a whole: that let a stranger lock its owner out.
+      await db.schema.alterTable('customers').dropColumn('locked_until').execute();
+      // The sweeps of anonymous carts, never-activated sign-ups and stale sign-ins.
+      await db.schema.createIndex('cart_lines_by_age').on('cart_lines').column('updated_at').execute();
+      await db.schema
+        .createIndex('customers_by_activation')
+        .on('customers')
+        .columns(['activated', 'created_at'])
+        .execute();
+      await db.schema.createIndex('sign_ins_by_age').on('sign_ins').column('created_at').execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

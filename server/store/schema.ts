@@ -34,8 +34,6 @@ export interface CustomersTable {
    */
   register_session: string | null;
   activated: number;
-  /** ISO time until which activation attempts for this phone are refused. */
-  locked_until: string | null;
   created_at: string;
 }
 

@@ -1,4 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
+// The app as served elsewhere (a static host, a container): the service lives on another origin.
+vi.hoisted(() => {
+  window.tolvikSettings = { url: 'https://service.example/tolvik/app/index/' };
+});
+
 import { request } from '../../www/app/platform/request.ts';
 import { SESSION_KEY } from '../../www/app/platform/service-session.ts';
 

@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { waitText } from '../../server/counters.ts';
+import { REFUSALS, WAIT_REFUSALS } from '../../server/refusal.ts';
 import { expect, signIn, test } from './harness.ts';
 
 const PHONE = '01012345678';
@@ -120,8 +122,9 @@ test('wrong codes are refused, and after too many the right one too', async ({ p
   expect(await storedKeys(page)).toEqual(before);
   const row = await service.app.store
     .selectFrom('customers')
-    .select(['activated', 'locked_until'])
-    .where('phone', '=', PHONE)
+    .innerJoin('sign_ins', 'sign_ins.customer_id', 'customers.id')
+    .select(['customers.activated', 'sign_ins.locked_until'])
+    .where('customers.phone', '=', PHONE)
     .executeTakeFirstOrThrow();
   expect(row.activated).toBe(0);
   expect(row.locked_until).not.toBeNull();
@@ -167,4 +170,35 @@ test('the account screens show and save the record, markup as text', async ({ pa
   expect(row).toEqual({ name: newName, address: 'الزمالك، شارع 26 يوليو' });
   expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
   expect(errors).toEqual([]);
+});
+
+test('the refusals of the code bounds are read in full over the activation popup', async ({
+  page,
+  service,
+}) => {
+  await registerNewCustomer(page, service.origin);
+  const refusals = [
+    ['sms-sent', WAIT_REFUSALS.smsSent(waitText(14 * 60_000))],
+    ['codes-stopped', WAIT_REFUSALS.codesStopped(waitText(23 * 3_600_000))],
+    ['sms-failed', REFUSALS.smsFailed],
+    ['writes', WAIT_REFUSALS.writes(waitText(45_000))],
+  ] as const;
+  for (const [name, message] of refusals) {
+    // The service's own refusal, as it answers once a bound is spent or the gateway fails.
+    await page.route('**/getPIN', (route) =>
+      route.fulfill({
+        status: 429,
+        headers: { 'x-tolvik-refusal': '1', 'content-type': 'text/plain; charset=utf-8' },
+        body: message,
+      }),
+    );
+    await activation(page).locator('#resendPIN').click();
+    await expect(dialog(page).locator('.dialog-text')).toHaveText(message);
+    await expect(dialog(page)).toHaveCSS('opacity', '1');
+    await page.screenshot({ path: test.info().outputPath(`accounts-refused-${name}.png`) });
+    await dialog(page).locator('.dialog-button').click();
+    await expect(dialog(page)).toHaveCount(0);
+    await page.unroute('**/getPIN');
+    await expect(activation(page)).toHaveClass(/modal-in/);
+  }
 });

@@ -200,12 +200,21 @@ describe('activate', () => {
     const id = (await register(owner, '01012345678')).body;
     const code = (await owner.post(`${INDEX}getPIN`, 'phone=01012345678')).body;
     const wrong = code === '0000' ? '0001' : '0000';
-    const row = () =>
-      service.app.store
+    // The customer's state and the lock of the owner's sign-in (gone once it is used).
+    const row = async () => {
+      const { store } = service.app;
+      const customer = await store
         .selectFrom('customers')
-        .select(['activated', 'locked_until'])
+        .select('activated')
         .where('id', '=', id)
         .executeTakeFirstOrThrow();
+      const signIn = await store
+        .selectFrom('sign_ins')
+        .select('locked_until')
+        .where('customer_id', '=', id)
+        .executeTakeFirst();
+      return { activated: customer.activated, locked_until: signIn?.locked_until ?? null };
+    };
     return { ...service, owner, id, code, wrong, row };
   }
 
@@ -250,7 +259,7 @@ describe('activate', () => {
     },
   );
 
-  it('refuses the phone after too many wrong codes, even the right one, until the lock has passed', async () => {
+  it('refuses the session after too many wrong codes, even the right one, until the lock has passed', async () => {
     const { app, owner, wrong, row } = await registered(3);
     const before = Date.now();
     for (let i = 0; i < 3; i++) expect((await activate(owner, wrong, '01012345678')).json()).toEqual([]);
@@ -268,10 +277,6 @@ describe('activate', () => {
     expect((await row()).activated).toBe(0);
 
     // The lock has passed: a new code (the last one died with the lock) signs the session in.
-    await app.store
-      .updateTable('customers')
-      .set({ locked_until: new Date(Date.now() - 1000).toISOString() })
-      .execute();
     await app.store
       .updateTable('sign_ins')
       .set({ locked_until: new Date(Date.now() - 1000).toISOString() })

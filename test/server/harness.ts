@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
@@ -81,6 +82,60 @@ export class Client {
   }
 }
 
+export interface FakeGateway {
+  url: string;
+  received: { to: string; text: string; authorization?: string }[];
+  /** The code of the last message. */
+  codeSent(): string;
+  close(): Promise<void>;
+}
+
+/**
+ * An SMS gateway on a loopback port that answers every message with `status`, or never answers when
+ * `status` is 0 (a hung gateway).
+ */
+export async function startGateway(status = 200): Promise<FakeGateway> {
+  const received: FakeGateway['received'] = [];
+  const gateway = createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => {
+      body += chunk.toString('utf8');
+    });
+    request.on('end', () => {
+      const fields = new URLSearchParams(body);
+      received.push({
+        to: fields.get('to') ?? '',
+        text: fields.get('text') ?? '',
+        authorization: request.headers.authorization,
+      });
+      if (status !== 0) response.writeHead(status).end();
+    });
+  });
+  await new Promise<void>((done) => gateway.listen(0, '127.0.0.1', done));
+  const { port } = gateway.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}/send`,
+    received,
+    codeSent: () => /^كود التفعيل: ([0-9]+)$/.exec(received.at(-1)?.text ?? '')?.[1] ?? '',
+    close: () =>
+      new Promise<void>((done) => {
+        gateway.closeAllConnections();
+        gateway.close(() => done());
+      }),
+  };
+}
+
+/** A service that sends codes through a fresh fake gateway, both closed after the test. */
+export async function startSmsService(overrides: Partial<ServiceOptions> = {}, status = 200) {
+  const gateway = await startGateway(status);
+  const service = await startService({
+    smsGateway: { url: gateway.url, token: 'gateway-token' },
+    ...overrides,
+  });
+  service.app.addHook('onClose', () => gateway.close());
+  return { ...service, gateway };
+}
+
 /** A refusal for the customer to read: its status, the Arabic message as plain text, the marker. */
 export function expectRefusal(
   reply: { statusCode: number; body: string; headers: Record<string, unknown> },
@@ -95,3 +150,12 @@ export function expectRefusal(
   if (typeof message === 'string') expect(reply.body).toBe(message);
   else expect(reply.body).toMatch(message);
 }
+
+/** The phone the sign-in tests register, and the app's three sign-in requests for it. */
+export const PHONE = '01012345678';
+const SIGN_IN = '/tolvik/app/index/';
+export const register = (client: Client, mobile = PHONE) =>
+  client.post(`${SIGN_IN}register`, new URLSearchParams({ mobile }).toString());
+export const getPIN = (client: Client, phone = PHONE) => client.post(`${SIGN_IN}getPIN`, `phone=${phone}`);
+export const activate = (client: Client, pin: string, mobile = PHONE) =>
+  client.get(`${SIGN_IN}activate?${new URLSearchParams({ pin, mobile })}`);

@@ -34,7 +34,10 @@ execFileSync(
 );
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function fetchOverTls(address: string, ca: string): Promise<{ status: number; body: string }> {
+function fetchOverTls(
+  address: string,
+  ca: string,
+): Promise<{ status: number; body: string; cookie: string }> {
   return new Promise((resolve, reject) => {
     get(address, { ca }, (response) => {
       let body = '';
@@ -42,7 +45,9 @@ function fetchOverTls(address: string, ca: string): Promise<{ status: number; bo
       response.on('data', (chunk: string) => {
         body += chunk;
       });
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, body, cookie: String(response.headers['set-cookie']) }),
+      );
     }).on('error', reject);
   });
 }
@@ -57,6 +62,8 @@ describe('HTTPS', () => {
     const reply = await fetchOverTls(`${origin}/tolvik/app/index/getAboutUs`, tls!.cert);
     expect(reply.status).toBe(200);
     expect(reply.body).toContain('<');
+    // The session cookie never travels in the clear.
+    expect(reply.cookie).toMatch(/^tolvik_sid=[^;]+;.*; Secure$/);
   });
 
   it.each([

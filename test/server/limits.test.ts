@@ -3,6 +3,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
+import { testOptions } from '../../server/config.ts';
 import { Client, startService, tempFolder } from './harness.ts';
 
 const INDEX = '/tolvik/app/index/';
@@ -84,7 +85,9 @@ describe('a burst of code guesses', () => {
   it('leaves the start document answering in under 100 ms', async () => {
     const root = tempFolder('static');
     writeFileSync(join(root, 'index.html'), '<!doctype html><title>Tolvik</title>');
-    const { app } = await startService({ staticRoot: root, maxPinAttempts: 5 });
+    // The loopback address stands for many machines here: its bound on writes is out of the way.
+    const abuse = { ...testOptions('').abuse, writesPerMinute: 100_000 };
+    const { app } = await startService({ staticRoot: root, maxPinAttempts: 5, abuse });
     let arrived = 0;
     app.addHook('onRequest', async (request) => {
       if (request.url.includes('activate?')) arrived++;
@@ -144,5 +147,6 @@ describe('a burst of code guesses', () => {
     expect(answered).toHaveLength(400);
     expect(new Set(answered)).toEqual(new Set([200]));
     expect(tookMs).toBeLessThan(100);
-  });
+    // Setting up 200 sign-ins commits 400 times to disk: on a busy machine that alone nears 5 s.
+  }, 30_000);
 });

@@ -2,16 +2,20 @@ import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { REFUSALS } from '../../server/refusal.ts';
 import { SESSION_COOKIE, SESSION_HEADER } from '../../server/session.ts';
-import { Client, startService } from './harness.ts';
+import {
+  activate,
+  Client,
+  expectRefusal,
+  getPIN,
+  PHONE,
+  register,
+  startService,
+  startSmsService,
+} from './harness.ts';
 
 const INDEX = '/tolvik/app/index/';
-const PHONE = '01012345678';
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
-const register = (client: Client, mobile = PHONE) => client.post(`${INDEX}register`, form({ mobile }));
-const getPIN = (client: Client, phone = PHONE) => client.post(`${INDEX}getPIN`, `phone=${phone}`);
-const activate = (client: Client, pin: string, mobile = PHONE) =>
-  client.get(`${INDEX}activate?${form({ pin, mobile })}`);
 const record = async (client: Client, id: string) =>
   (await client.get(`${INDEX}getCustomer/${id}`)).json() as unknown[];
 
@@ -130,7 +134,11 @@ describe("another session's guesses", () => {
       expect(reply.statusCode).toBe(200);
       expect(reply.json()).toEqual([]);
     }
-    const locks = await app.store.selectFrom('customers').select('locked_until').executeTakeFirstOrThrow();
+    const locks = await app.store
+      .selectFrom('sign_ins')
+      .select('locked_until')
+      .where('session_id', '=', owner.sessionId())
+      .executeTakeFirstOrThrow();
     expect(locks).toEqual({ locked_until: null });
     // Had any of those counted, the owner's own slips would now lock the phone.
     for (const slip of wrongCodes(code).slice(0, 4)) expect((await activate(owner, slip)).json()).toEqual([]);
@@ -163,33 +171,8 @@ describe('register of a phone that another session registered (codes shown in th
 
 describe('codes sent by an SMS gateway', () => {
   async function withGateway(status = 200) {
-    const received: { to: string; text: string; authorization?: string }[] = [];
-    const { createServer } = await import('node:http');
-    const gateway = createServer((request, response) => {
-      let body = '';
-      request.on('data', (chunk: Buffer) => {
-        body += chunk.toString('utf8');
-      });
-      request.on('end', () => {
-        const fields = new URLSearchParams(body);
-        received.push({
-          to: fields.get('to') ?? '',
-          text: fields.get('text') ?? '',
-          authorization: request.headers.authorization,
-        });
-        response.writeHead(status).end();
-      });
-    });
-    await new Promise<void>((done) => gateway.listen(0, '127.0.0.1', done));
-    const { port } = gateway.address() as { port: number };
-    const service = await startService({
-      smsGateway: { url: `http://127.0.0.1:${port}/send`, token: 'gateway-token' },
-    });
-    service.app.addHook('onClose', async () => {
-      await new Promise<void>((done) => gateway.close(() => done()));
-    });
-    const codeSent = () => /^كود التفعيل: ([0-9]{4})$/.exec(received.at(-1)?.text ?? '')?.[1] ?? '';
-    return { ...service, received, codeSent };
+    const service = await startSmsService({}, status);
+    return { ...service, received: service.gateway.received, codeSent: service.gateway.codeSent };
   }
 
   it('let a second device sign in with the code the gateway received; getPIN answers nothing', async () => {
@@ -218,12 +201,16 @@ describe('codes sent by an SMS gateway', () => {
     expect(await record(first, id)).toHaveLength(1);
   });
 
-  it('answer nothing and sign nobody in when the gateway refuses the message', async () => {
-    const { app, received } = await withGateway(500);
+  it('answer a refusal, leave no live code and sign nobody in when the gateway refuses the message', async () => {
+    const { app, received, codeSent } = await withGateway(500);
     const client = new Client(app);
     await register(client);
-    expect((await getPIN(client)).body).toBe('');
+    expectRefusal(await getPIN(client), 424, REFUSALS.smsFailed);
     expect(received).toHaveLength(1);
+    expect((await activate(client, codeSent())).json()).toEqual([]);
+    expect(await app.store.selectFrom('sign_ins').select('code_hash').execute()).toEqual([
+      { code_hash: null },
+    ]);
     expect(await app.store.selectFrom('session_customers').selectAll().execute()).toEqual([]);
   });
 });

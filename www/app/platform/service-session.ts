@@ -13,12 +13,19 @@ export interface ServiceCall {
   session?: string | null;
 }
 
+/** Whether the app was loaded from the service itself: then the HttpOnly cookie alone carries the session. */
+function servedByService(): boolean {
+  return new URL(settings.url).origin === window.location.origin;
+}
+
 /**
  * Only the service gets the session and the cookie. An app served elsewhere reaches it cross-origin,
  * where the cookie may be refused, so the id the service named last goes with every request as a header.
+ * An app served by the service keeps the id out of every script's reach: no header, no storage.
  */
 export function serviceCall(target: string): ServiceCall {
   if (new URL(target).origin !== new URL(settings.url).origin) return { toService: false, headers: {} };
+  if (servedByService()) return { toService: true, credentials: 'include', headers: {}, session: null };
   const session = keptSession();
   return {
     toService: true,
@@ -45,9 +52,11 @@ function keptSession(): string | null {
  */
 export function keepSession(response: Response, call: ServiceCall): void {
   const session = response.headers.get(SESSION_HEADER);
-  if (!call.toService || !session || keptSession() !== (call.session ?? null)) return;
+  if (!call.toService || !session) return;
   try {
-    localStorage.setItem(SESSION_KEY, session);
+    // A copy that an older version of the app kept on the service's own origin goes.
+    if (servedByService()) localStorage.removeItem(SESSION_KEY);
+    else if (keptSession() === (call.session ?? null)) localStorage.setItem(SESSION_KEY, session);
   } catch {
     // As above: the cookie is then all there is.
   }
