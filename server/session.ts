@@ -36,6 +36,9 @@ export class SessionIds {
   // Ids already checked, so that a session in use costs a lookup per request rather than a hash;
   // bounded, the oldest checked first forgotten.
   readonly #checked = new Set<string>();
+  // Ids replaced at a sign-in or log-out, so that a slower reply to a request that still carried one
+  // does not put it back into the browser's cookie; bounded like the checked ids.
+  readonly #retired = new Set<string>();
 
   constructor(private readonly key: Buffer) {}
 
@@ -53,6 +56,16 @@ export class SessionIds {
       this.#checked.delete(this.#checked.values().next().value as string);
     this.#checked.add(id);
     return true;
+  }
+
+  retire(id: string): void {
+    if (this.#retired.size >= CHECKED_IDS)
+      this.#retired.delete(this.#retired.values().next().value as string);
+    this.#retired.add(id);
+  }
+
+  isRetired(id: string): boolean {
+    return this.#retired.has(id);
   }
 }
 
@@ -73,6 +86,7 @@ function cookieOf(reply: FastifyReply, id: string): void {
 
 /** Gives the request a new session id, in the cookie and the reply header of this reply. */
 export function replaceSession(request: FastifyRequest, reply: FastifyReply, id: string): void {
+  if (request.sessionId !== '') request.server.sessionIds.retire(request.sessionId);
   request.sessionId = id;
   cookieOf(reply, id);
   reply.header(SESSION_HEADER, id);
@@ -103,6 +117,11 @@ export function registerSession(app: FastifyInstance, ids: SessionIds, interface
     request.sessionId = id;
     reply.header(SESSION_HEADER, id);
     if (id !== cookie || request.url.startsWith(interfacePrefix)) cookieOf(reply, id);
+  });
+  // A request that left with a session that has since been replaced (a second activation, a request
+  // under way at the log-out) must not renew that cookie: the browser keeps the one it replaced it with.
+  app.addHook('onSend', async (request, reply) => {
+    if (ids.isRetired(request.sessionId)) reply.removeHeader('set-cookie');
   });
 }
 

@@ -82,7 +82,7 @@ describe('connections that hold the service', () => {
 });
 
 describe('a burst of code guesses', () => {
-  it('leaves the start document answering in under 100 ms', async () => {
+  it('leaves the start document answering while it lasts', async () => {
     const root = tempFolder('static');
     writeFileSync(join(root, 'index.html'), '<!doctype html><title>Tolvik</title>');
     // The loopback address stands for many machines here: its bound on writes is out of the way.
@@ -146,7 +146,9 @@ describe('a burst of code guesses', () => {
     await sender.terminate();
     expect(answered).toHaveLength(400);
     expect(new Set(answered)).toEqual(new Set([200]));
-    expect(tookMs).toBeLessThan(100);
+    // Not a speed check (the benchmark measures speed): guesses that held the service's thread, a slow
+    // hash or a wait for the disk each, would keep the page waiting for seconds behind 400 of them.
+    expect(tookMs).toBeLessThan(1000);
     // Setting up 200 sign-ins commits 400 times to disk: on a busy machine that alone nears 5 s.
   }, 30_000);
 });

@@ -342,6 +342,22 @@ describe('session ids', () => {
     expect(lines).toEqual([{ session_id: client.sessionId() }]);
   });
 
+  it('once replaced, are never renewed in the cookie by a slower request that still carried them', async () => {
+    const { app } = await startService();
+    const client = new Client(app);
+    await register(client);
+    const before = client.cookie;
+    await activate(client, (await getPIN(client)).body);
+    expect(client.cookie).not.toBe(before);
+    for (const url of [`${INDEX}getCart`, `${INDEX}getMenu`]) {
+      const late = await app.inject({ url, headers: { cookie: before } });
+      expect(late.statusCode).toBe(200);
+      expect(late.headers['set-cookie']).toBeUndefined();
+    }
+    const fresh = await app.inject({ url: `${INDEX}getCart`, headers: { cookie: client.cookie } });
+    expect(fresh.headers['set-cookie']).toContain(client.sessionId());
+  });
+
   it('stay valid across a restart (the key is kept in the store)', async () => {
     const { app, dbFile } = await startService();
     const client = new Client(app);
