@@ -11,6 +11,7 @@ import { registerFormParser } from './forms.ts';
 import { zoneFormat } from './fragments/orders.ts';
 import { registerSecurityHeaders } from './headers.ts';
 import { escapeHtml } from './html.ts';
+import { KeptPages } from './kept-pages.ts';
 import { registerOrigins } from './origins.ts';
 import { INDEX } from './paths.ts';
 import { overLimitMessage, refuse as refuseForCustomer } from './refusal.ts';
@@ -108,6 +109,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const store = await openStore(options.dbFile);
   app.decorate('store', store);
   app.decorate('catalog', new CatalogCache(store));
+  app.decorate('keptPages', new KeptPages(store));
   app.decorate('settings', options);
   app.addHook('onClose', async () => {
     await store.destroy();

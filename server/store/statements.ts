@@ -1,5 +1,12 @@
 import type SQLite from 'better-sqlite3';
-import { type SqliteDatabase, SqliteDialect, type SqliteStatement } from 'kysely';
+import {
+  type Compilable,
+  type CompiledQuery,
+  type Kysely,
+  type SqliteDatabase,
+  SqliteDialect,
+  type SqliteStatement,
+} from 'kysely';
 
 /** How many distinct statements stay prepared; the routes use a few dozen, lists of ids add a few. */
 export const STATEMENT_CACHE_SIZE = 200;
@@ -29,6 +36,11 @@ export class StatementCache implements SqliteDatabase {
    */
   changeMark(): string {
     return `${this.#writes}:${this.#dataVersion.get()}`;
+  }
+
+  /** Moves with every commit by another connection (another process on the same file), only. */
+  outsideMark(): number {
+    return this.#dataVersion.get() as number;
   }
 
   get inTransaction(): boolean {
@@ -77,14 +89,35 @@ export class CachingSqliteDialect extends SqliteDialect {
   }
 }
 
-const marks = new WeakMap<object, () => string>();
+const watched = new WeakMap<object, StatementCache>();
 
 /** Lets those who keep results composed from a store ask whether it may have changed since. */
 export function watchChanges(store: object, statements: StatementCache): void {
-  marks.set(store, () => statements.changeMark());
+  watched.set(store, statements);
 }
 
 /** The store's change mark, if its dialect keeps one (see `StatementCache.changeMark`). */
 export function changeMarkOf(store: object): (() => string) | undefined {
-  return marks.get(store);
+  const statements = watched.get(store);
+  return statements && (() => statements.changeMark());
+}
+
+/** The mark of other connections' commits, if the store's dialect keeps one (`outsideMark`). */
+export function outsideMarkOf(store: object): (() => number) | undefined {
+  const statements = watched.get(store);
+  return statements && (() => statements.outsideMark());
+}
+
+/**
+ * A query built and compiled once and run with new values: building and compiling a query costs
+ * more than running the small checks made on every request. `build` is given placeholder values;
+ * each run gives its own, in the order in which they stand in the query.
+ */
+export function preparedQuery<DB, R>(build: (db: Kysely<DB>) => Compilable<R>) {
+  let compiled: CompiledQuery<R> | undefined;
+  return async (db: Kysely<DB>, ...values: readonly unknown[]): Promise<R[]> => {
+    compiled ??= build(db).compile();
+    if (values.length !== compiled.parameters.length) throw new Error('a value for every placeholder');
+    return (await db.executeQuery<R>({ ...compiled, parameters: values })).rows;
+  };
 }
