@@ -3,8 +3,11 @@ import {
   type Compilable,
   type CompiledQuery,
   type Kysely,
+  type DatabaseConnection,
+  type Driver,
   type SqliteDatabase,
   SqliteDialect,
+  SqliteDriver,
   type SqliteStatement,
 } from 'kysely';
 
@@ -76,8 +79,35 @@ export class StatementCache implements SqliteDatabase {
 }
 
 /**
- * Kysely's SQLite dialect over the statement cache: its single-connection driver, transactions and
- * savepoints stay as they are. Moving to PostgreSQL swaps this dialect for Kysely's PostgresDialect.
+ * Kysely's single-connection SQLite driver, with the connection handed to those who wait for it in
+ * the order they asked. The driver's own lock wakes every waiter at each release and lets whoever
+ * runs first take it: under many sessions at once that costs a wake-up per waiter per statement,
+ * and a request can lose the race again and again, which is what made the slowest replies grow
+ * far faster than the number of sessions.
+ */
+export class FairSqliteDriver extends SqliteDriver {
+  readonly #waiting: (() => void)[] = [];
+  #held = false;
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    // Handed over (or free): the driver's own lock is free too, so this does not wait.
+    this.#held = true;
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#held = false;
+  }
+}
+
+/**
+ * Kysely's SQLite dialect over the statement cache: its single-connection driver (handing the
+ * connection over in turn), transactions and savepoints stay as they are. Moving to PostgreSQL
+ * swaps this dialect for Kysely's PostgresDialect.
  */
 export class CachingSqliteDialect extends SqliteDialect {
   readonly statements: StatementCache;
@@ -86,6 +116,10 @@ export class CachingSqliteDialect extends SqliteDialect {
     const statements = new StatementCache(sqlite, limit);
     super({ database: statements });
     this.statements = statements;
+  }
+
+  override createDriver(): Driver {
+    return new FairSqliteDriver({ database: this.statements });
   }
 }
 
