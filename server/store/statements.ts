@@ -2,9 +2,9 @@ import type SQLite from 'better-sqlite3';
 import {
   type Compilable,
   type CompiledQuery,
-  type Kysely,
   type DatabaseConnection,
   type Driver,
+  type Kysely,
   type SqliteDatabase,
   SqliteDialect,
   SqliteDriver,
