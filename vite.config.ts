@@ -4,6 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { appSettings } from './vite-plugins/app-settings.ts';
 import { pageScripts } from './vite-plugins/page-scripts.ts';
+import { startStyles } from './vite-plugins/start-styles.ts';
 
 const root = resolve(import.meta.dirname, 'www');
 // Start documents go through the bundler; every other page file is copied as it is.
@@ -87,6 +88,7 @@ export default defineConfig({
     copyPagesAndImages(),
     appSettings(process.env),
     pageScripts(root),
+    startStyles(outDir, startDocuments.index),
     compressedCopies(outDir),
   ],
   build: {
