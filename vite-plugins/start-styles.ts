@@ -84,6 +84,13 @@ function keepForStart(root: Container, known: { classes: Set<string>; ids: Set<s
   });
 }
 
+/** The part of the sheet `css` that can apply to the start document `html`, in the sheet's order. */
+export function startPart(css: string, html: string): string {
+  const sheet = postcss.parse(css);
+  keepForStart(sheet, namesIn(html));
+  return sheet.toString();
+}
+
 /**
  * The start document links only the part of its style sheet that can apply to what the start page
  * shows (most of the framework's sheet styles screens and components that come later), and names
@@ -105,9 +112,7 @@ export function startStyles(outDir: string, startDocument: string): Plugin {
         if (!link) return;
         const whole = `${link[1]}.css`;
         const start = `${link[1]}-start.css`;
-        const sheet = postcss.parse(readFileSync(join(outDir, whole), 'utf8'));
-        keepForStart(sheet, namesIn(html));
-        writeFileSync(join(outDir, start), sheet.toString());
+        writeFileSync(join(outDir, start), startPart(readFileSync(join(outDir, whole), 'utf8'), html));
         const startLink = link[0]
           .replace(`./${whole}`, `./${start}`)
           .replace('<link ', '<link data-start-styles ');
