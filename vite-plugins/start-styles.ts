@@ -1,10 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import postcss, { type AtRule, type Container, type Rule } from 'postcss';
+import postcss, { type AtRule, type Root, type Rule } from 'postcss';
 import type { Plugin } from 'vite';
-
-/** The name of the start document's meta element that names the whole sheet, for the app to load. */
-export const PAGE_STYLES_META = 'tolvik-page-styles';
 
 /**
  * Classes that the framework gives elements of the start page as it sets it up, opens a popup, a
@@ -67,36 +64,117 @@ function mayApply(selector: string, known: { classes: Set<string>; ids: Set<stri
   return true;
 }
 
-/** Drops from the sheet the style rules that cannot apply at start, and at-rules left empty. */
-function keepForStart(root: Container, known: { classes: Set<string>; ids: Set<string> }): void {
-  root.each((node) => {
-    if (node.type === 'rule') {
-      const rule = node as Rule;
-      // Keyframe steps ("from", "50%") are not selectors.
-      if (rule.parent?.type === 'atrule' && /keyframes$/.test((rule.parent as AtRule).name)) return;
-      if (!rule.selectors.some((selector) => mayApply(selector, known))) rule.remove();
-    } else if (node.type === 'atrule') {
-      const at = node as AtRule;
-      if (!at.nodes || /keyframes$/.test(at.name)) return;
-      keepForStart(at, known);
-      if (at.nodes.length === 0) at.remove();
-    }
+/**
+ * A selector's specificity as "ids,classes,types", near enough to tell which rules can tie: only
+ * rules of the same specificity are settled by their order.
+ */
+function specificity(selector: string): string {
+  const plain = selector.replace(/:where\((?:[^()]|\([^()]*\))*\)/g, '').replace(/\\./g, 'x');
+  const ids = plain.match(/#[\w-]+/g)?.length ?? 0;
+  const classes =
+    (plain.match(/\.[\w-]+/g)?.length ?? 0) +
+    (plain.match(/\[[^\]]*\]/g)?.length ?? 0) +
+    (plain.match(/(^|[^:]):(?!not\(|is\(|has\()[\w-]+/g)?.length ?? 0);
+  const types =
+    (plain.replace(/\[[^\]]*\]/g, '').match(/(^|[\s>+~(,])[a-zA-Z][\w-]*/g)?.length ?? 0) +
+    (plain.match(/::[\w-]+/g)?.length ?? 0);
+  return `${ids},${classes},${types}`;
+}
+
+// Longhands that a shorthand of another name sets.
+const SHORTHAND_OF: Record<string, string> = {
+  top: 'inset',
+  right: 'inset',
+  bottom: 'inset',
+  left: 'inset',
+  'row-gap': 'gap',
+  'column-gap': 'gap',
+  'line-height': 'font',
+  justify: 'align',
+  place: 'align',
+};
+
+/**
+ * The family of a property: a shorthand and its longhands ("margin", "margin-left") are one, as
+ * either can override the other. Custom properties are their own.
+ */
+function family(property: string): string {
+  const name = property.toLowerCase();
+  if (name.startsWith('--')) return name;
+  const bare = name.replace(/^-(webkit|moz|ms|o)-/, '');
+  return SHORTHAND_OF[bare] ?? SHORTHAND_OF[bare.split('-')[0]!] ?? bare.split('-')[0]!;
+}
+
+// Keyframe steps ("from", "50%") are not selectors: keyframes stay with the start part whole.
+const inKeyframes = (rule: Rule) =>
+  rule.parent?.type === 'atrule' && /keyframes$/.test((rule.parent as AtRule).name);
+
+/** The style rules of a sheet in its order, keyframe steps left out. */
+function styleRules(root: Root): Rule[] {
+  const rules: Rule[] = [];
+  root.walkRules((rule) => {
+    if (!inKeyframes(rule)) rules.push(rule);
+  });
+  return rules;
+}
+
+/** Removes the rules, then the at-rules that they leave empty. */
+function removeAll(root: Root, rules: Rule[]): void {
+  for (const rule of rules) rule.remove();
+  root.walkAtRules((at) => {
+    if (at.nodes && at.nodes.length === 0) at.remove();
   });
 }
 
-/** The part of the sheet `css` that can apply to the start document `html`, in the sheet's order. */
-export function startPart(css: string, html: string): string {
-  const sheet = postcss.parse(css);
-  keepForStart(sheet, namesIn(html));
-  return sheet.toString();
+/**
+ * The sheet split in two, each in the sheet's order: the start part (every rule that can apply to
+ * the start document `html`) and the rest, linked after it. A rule of the rest that stood before a
+ * rule of the start part now comes after it: where the two can tie (the same property and the same
+ * specificity, where their order decides), the start rule stays in the rest as well, after it. So
+ * both parts together settle every property as the whole does. At-rules other than blocks of rules (keyframes,
+ * fonts) stay with the start part.
+ */
+export function splitSheet(css: string, html: string): { start: string; rest: string } {
+  const known = namesIn(html);
+  const whole = postcss.parse(css);
+  const rules = styleRules(whole);
+  const atStart = rules.map((rule) => rule.selectors.some((selector) => mayApply(selector, known)));
+  // Each rule of the start part leaves the rest unless a rule of the rest before it can tie with it
+  // (the same property, the same specificity): linked first, it would then lose to that rule.
+  const inRest = atStart.map((start) => !start);
+  const earlierInRest = new Set<string>();
+  for (const [i, rule] of rules.entries()) {
+    const properties = new Set<string>();
+    rule.walkDecls((decl) => {
+      properties.add(family(decl.prop));
+    });
+    const keys = rule.selectors.flatMap((selector) =>
+      [...properties].map((property) => `${specificity(selector)} ${property}`),
+    );
+    if (atStart[i] && keys.some((key) => earlierInRest.has(key))) inRest[i] = true;
+    if (inRest[i]) for (const key of keys) earlierInRest.add(key);
+  }
+  const start = whole.clone();
+  removeAll(
+    start,
+    styleRules(start).filter((_rule, i) => !atStart[i]),
+  );
+  const rest = whole.clone();
+  removeAll(
+    rest,
+    styleRules(rest).filter((_rule, i) => !inRest[i]),
+  );
+  rest.walkAtRules((at) => {
+    if (!at.nodes || /keyframes$/.test(at.name) || at.name === 'font-face') at.remove();
+  });
+  return { start: start.toString(), rest: rest.toString() };
 }
 
 /**
  * The start document links only the part of its style sheet that can apply to what the start page
  * shows (most of the framework's sheet styles screens and components that come later), and names
- * the whole sheet in a meta element: the app loads it once the first screen is up, or before the
- * first page file is entered, and then drops the start part. Both keep the sheet's order, so every
- * rule of the start part cascades as it does in the whole.
+ * the rest in the link's `data-rest-styles`: the app links it once the first screen is up, or
+ * before the first page file is entered. The whole sheet stays for the older start document.
  */
 export function startStyles(outDir: string, startDocument: string): Plugin {
   return {
@@ -111,16 +189,19 @@ export function startStyles(outDir: string, startDocument: string): Plugin {
         const link = /<link rel="stylesheet"[^>]*href="\.\/(app\/assets\/[^"]+)\.css"[^>]*>/.exec(html);
         if (!link) return;
         const whole = `${link[1]}.css`;
-        const start = `${link[1]}-start.css`;
-        writeFileSync(join(outDir, start), startPart(readFileSync(join(outDir, whole), 'utf8'), html));
+        const { start, rest } = splitSheet(readFileSync(join(outDir, whole), 'utf8'), html);
+        writeFileSync(join(outDir, `${link[1]}-start.css`), start);
+        writeFileSync(join(outDir, `${link[1]}-rest.css`), rest);
         const startLink = link[0]
-          .replace(`./${whole}`, `./${start}`)
-          .replace('<link ', '<link data-start-styles ');
-        writeFileSync(
-          htmlFile,
-          html.replace(link[0], `${startLink}\n  <meta name="${PAGE_STYLES_META}" content="./${whole}">`),
-        );
+          .replace(`./${whole}`, `./${link[1]}-start.css`)
+          .replace('<link ', `<link data-rest-styles="./${link[1]}-rest.css" `);
+        writeFileSync(htmlFile, html.replace(link[0], startLink));
       },
     },
   };
+}
+
+/** A module loaded later needs the sheet of the shell only where the start document links all of it. */
+export function withoutShellStyles(dependencies: string[]): string[] {
+  return dependencies.filter((dependency) => !/(^|\/)app-[\w-]+\.css$/.test(dependency));
 }

@@ -35,56 +35,43 @@ export function pageModule(file: string): Promise<unknown> | undefined {
   return pending;
 }
 
-/** The start document's meta element that names the whole style sheet (a built app only). */
-const PAGE_STYLES_META = 'meta[name="tolvik-page-styles"]';
+/** The start document's link to the start part of the style sheet, naming the rest (a built app only). */
+const START_STYLES = 'link[data-rest-styles]';
 
 let pageStylesIn = false;
 let pageStylesLoading: Promise<void> | undefined;
 
 /**
- * The whole style sheet, where the start document links only its start part: loaded once (a failed
- * load is forgotten, so that the next page tries again), then the start part is dropped, as the
- * whole holds it in the same order. Undefined once it is in, or where there is nothing to load.
+ * The rest of the style sheet, where the start document links only its start part: linked after
+ * it once (a failed load is forgotten, so that the next page tries again). Undefined once it is
+ * in, or where there is nothing to load.
  */
 export function pageStyles(): Promise<void> | undefined {
   if (pageStylesIn) return undefined;
-  const address = document.querySelector<HTMLMetaElement>(PAGE_STYLES_META)?.content;
+  const address = document.querySelector<HTMLLinkElement>(START_STYLES)?.dataset.restStyles;
   if (!address) {
     pageStylesIn = true;
     return undefined;
   }
   pageStylesLoading ??= new Promise<void>((resolve, reject) => {
-    const done = () => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = address;
+    link.addEventListener('load', () => {
       pageStylesIn = true;
-      for (const start of document.querySelectorAll('link[data-start-styles]')) start.remove();
       resolve();
-    };
-    // The bundler's loader of a module that needs the sheet may have linked it already.
-    const href = new URL(address, document.baseURI).href;
-    const linked = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].find(
-      (link) => link.href === href,
-    );
-    if (linked?.sheet) {
-      done();
-      return;
-    }
-    const link = linked ?? document.createElement('link');
-    link.addEventListener('load', done);
+    });
     link.addEventListener('error', () => {
       link.remove();
       pageStylesLoading = undefined;
       reject(new Error(`the style sheet ${address} did not load`));
     });
-    if (!linked) {
-      link.rel = 'stylesheet';
-      link.href = address;
-      document.head.append(link);
-    }
+    document.head.append(link);
   });
   return pageStylesLoading;
 }
 
-/** What entering the page file waits for: its module and the whole style sheet, or nothing. */
+/** What entering the page file waits for: its module and the rest of the style sheet, or nothing. */
 export function pageReady(file: string): Promise<unknown> | undefined {
   const waits = [pageModule(file), pageStyles()].filter((wait) => wait !== undefined);
   return waits.length ? Promise.all(waits) : undefined;
