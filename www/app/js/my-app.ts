@@ -159,7 +159,8 @@ export function afterStart(run: () => void): void {
       requestAnimationFrame(up);
     else whenIdle(run);
   };
-  if (document.readyState === 'complete') up();
+  // Never at once: the framework is set up further down this module.
+  if (document.readyState === 'complete') requestAnimationFrame(up);
   else window.addEventListener('load', up, { once: true });
 }
 
