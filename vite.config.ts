@@ -4,7 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { appSettings } from './vite-plugins/app-settings.ts';
 import { pageScripts } from './vite-plugins/page-scripts.ts';
-import { startStyles, withoutShellStyles } from './vite-plugins/start-styles.ts';
+import { startStyles } from './vite-plugins/start-styles.ts';
 
 const root = resolve(import.meta.dirname, 'www');
 // Start documents go through the bundler; every other page file is copied as it is.
@@ -96,12 +96,6 @@ export default defineConfig({
     emptyOutDir: true,
     assetsDir: 'app/assets',
     chunkSizeWarningLimit: 600,
-    // The start document links the shell's sheet in parts, the rest before any page is entered: a
-    // module loaded later does not fetch the whole sheet again.
-    modulePreload: {
-      resolveDependencies: (_file, dependencies, { hostType }) =>
-        hostType === 'js' ? withoutShellStyles(dependencies) : dependencies,
-    },
     rollupOptions: {
       // The older order-page variant has a start document of its own; no page links to it.
       input: Object.fromEntries(

@@ -174,7 +174,8 @@ export function splitSheet(css: string, html: string): { start: string; rest: st
  * The start document links only the part of its style sheet that can apply to what the start page
  * shows (most of the framework's sheet styles screens and components that come later), and names
  * the rest in the link's `data-rest-styles`: the app links it once the first screen is up, or
- * before the first page file is entered. The whole sheet stays for the older start document.
+ * before the first page file is entered (the bundler's loader links it before a page's module
+ * runs). The whole sheet stays for the older start document.
  */
 export function startStyles(outDir: string, startDocument: string): Plugin {
   return {
@@ -196,12 +197,15 @@ export function startStyles(outDir: string, startDocument: string): Plugin {
           .replace(`./${whole}`, `./${link[1]}-start.css`)
           .replace('<link ', `<link data-rest-styles="./${link[1]}-rest.css" `);
         writeFileSync(htmlFile, html.replace(link[0], startLink));
+        // The bundler's loader links a module's sheets before running it: the modules that the
+        // start document loads later ask for the rest, not the whole again.
+        const entry = /<script type="module"[^>]*src="\.\/(app\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+        if (entry) {
+          const name = (file: string) => `"./${file.slice(file.lastIndexOf('/') + 1)}"`;
+          const code = readFileSync(join(outDir, entry), 'utf8');
+          writeFileSync(join(outDir, entry), code.replaceAll(name(whole), name(`${link[1]}-rest.css`)));
+        }
       },
     },
   };
-}
-
-/** A module loaded later needs the sheet of the shell only where the start document links all of it. */
-export function withoutShellStyles(dependencies: string[]): string[] {
-  return dependencies.filter((dependency) => !/(^|\/)app-[\w-]+\.css$/.test(dependency));
 }

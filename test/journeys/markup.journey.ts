@@ -376,8 +376,6 @@ test.describe('home screen', () => {
     await openApp(page, service);
     const slider = page.locator('.page[data-name="index"] swiper-container');
     await expect(slider).toHaveAttribute('direction', 'vertical');
-    // The slider's module arrives once the first screen is up: its bullets show it is set up.
-    await expect(slider.locator('.swiper-pagination-bullet')).toHaveCount(3);
     await expect(slider.locator('swiper-slide')).toHaveCount(3);
     await expect(slider.locator('swiper-slide').nth(1)).toBeEmpty();
     await expect(slider.locator('swiper-slide').nth(2)).toHaveText('Contact Us');

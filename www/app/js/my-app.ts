@@ -147,8 +147,8 @@ function whenIdle(run: () => void): void {
 }
 
 /**
- * What the first screen does not need (the home screen's slider, the style sheet of the other
- * screens) loads once it is up: after the page has loaded, the framework has set itself up and the
+ * What the first screen does not need (the style sheet of the other screens, the pages'
+ * validators) loads once it is up: after the page has loaded, the framework has set itself up and the
  * popups asked for at start are open, when the page is idle. Run earlier, it would compete with
  * making the first screen usable.
  */
@@ -168,10 +168,10 @@ export function afterStart(run: () => void): void {
 
 init();
 getUserCurrntLocation();
-afterStart(() => {
-  void import('./slider.ts');
-  pageStyles()?.catch(() => {});
-});
+// The home screen's slider is not needed to make the start page usable: it loads once the page is
+// idle; the rest of the style sheet once the first screen is up.
+whenIdle(() => void import('./slider.ts'));
+afterStart(() => pageStyles()?.catch(() => {}));
 guardForms();
 applyFieldLimits(document);
 // On the start page a swipe from the left edge opens the side menu: it never goes back, even when

@@ -54,19 +54,31 @@ export function pageStyles(): Promise<void> | undefined {
     return undefined;
   }
   pageStylesLoading ??= new Promise<void>((resolve, reject) => {
-    const link = document.createElement('link');
-    link.rel = 'stylesheet';
-    link.href = address;
-    link.addEventListener('load', () => {
+    const done = () => {
       pageStylesIn = true;
       resolve();
-    });
+    };
+    // The bundler's loader of a page's module may have linked it already.
+    const href = new URL(address, document.baseURI).href;
+    const linked = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].find(
+      (link) => link.href === href,
+    );
+    if (linked?.sheet) {
+      done();
+      return;
+    }
+    const link = linked ?? document.createElement('link');
+    link.addEventListener('load', done);
     link.addEventListener('error', () => {
       link.remove();
       pageStylesLoading = undefined;
       reject(new Error(`the style sheet ${address} did not load`));
     });
-    document.head.append(link);
+    if (!linked) {
+      link.rel = 'stylesheet';
+      link.href = address;
+      document.head.append(link);
+    }
   });
   return pageStylesLoading;
 }
