@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { appSettings, pageFiller } from './vite-plugins/app-settings.ts';
 import { pageReload } from './vite-plugins/page-reload.ts';
 import { pageScripts } from './vite-plugins/page-scripts.ts';
+import { startStyles } from './vite-plugins/start-styles.ts';
 
 const root = resolve(import.meta.dirname, 'www');
 // Start documents go through the bundler; every other page file is copied as it is.
@@ -92,6 +93,7 @@ export default defineConfig({
     appSettings(process.env),
     pageScripts(root),
     pageReload(root),
+    startStyles(outDir, startDocuments.index),
     compressedCopies(outDir),
   ],
   build: {

@@ -24,6 +24,7 @@ declare module 'autocannon' {
     timeouts: number;
     duration: number;
     statusCodeStats: Record<string, { count: number }>;
+    latency: { p50: number; p99: number; max: number };
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

@@ -1,17 +1,15 @@
 // The service under measurement, in a process of its own: a fresh store in a temporary folder, the
 // built app, the customers and carts that the measured requests need. Talks to the benchmark by IPC.
 import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildService } from '../server/app.ts';
 import type { Prepared, ToService } from './protocol.ts';
 import { benchOptions, signedIn } from './sessions.ts';
 
-const [dir, appRoot, blankRoot] = process.argv.slice(2) as [string, string, string];
-const SENDERS = 50;
-/** The measured customer's own orders, the same at every store size. */
-const OWN_ORDERS = 100;
+const [dir, appRoot, blankRoot, log] = process.argv.slice(2) as [string, string, string, string];
+/** As many as the most connections that send at once. */
+const SENDERS = 64;
 
 async function post(app: FastifyInstance, cookie: string, url: string, payload: string): Promise<string> {
   const reply = await app.inject({
@@ -24,9 +22,15 @@ async function post(app: FastifyInstance, cookie: string, url: string, payload: 
   return reply.body;
 }
 
-const dbFile = join(dir, 'service.sqlite');
-const app = await buildService({ ...benchOptions(dbFile), staticRoot: appRoot });
-const blank = await buildService({ ...benchOptions(join(dir, 'blank.sqlite')), staticRoot: blankRoot });
+// As shipped, the request log is on (LOG=0 turns it off); the benchmark runs the service both ways.
+const logger = log === '1';
+const dbFile = join(dir, `service-${log}.sqlite`);
+const app = await buildService({ ...benchOptions(dbFile), staticRoot: appRoot, logger });
+const blank = await buildService({
+  ...benchOptions(join(dir, `blank-${log}.sqlite`)),
+  staticRoot: blankRoot,
+  logger,
+});
 const origin = await app.listen({ port: 0, host: '127.0.0.1' });
 const blankOrigin = await blank.listen({ port: 0, host: '127.0.0.1' });
 
@@ -48,6 +52,18 @@ const line = async (index: number) => {
 // The reader: an activated customer whose cart holds three lines.
 const reader = await signedIn(app, { name: 'قارئ القائمة' });
 const { customerId } = reader;
+// A first page of history: ten orders sent, one line each; then the three lines of the cart.
+for (let i = 0; i < 10; i++) {
+  const { categoryId, kindId } = await line(i % 3);
+  const add = `catID=${categoryId}&items=${kindId}&qty=1&note=${encodeURIComponent('طلب سابق')}`;
+  await post(app, reader.cookie, '/tolvik/app/cart/addToCart', add);
+  await post(
+    app,
+    reader.cookie,
+    '/tolvik/app/index/saveOrder',
+    `oAddress=${encodeURIComponent('عنوان')}&csid=${customerId}`,
+  );
+}
 for (const index of [0, 1, 2]) {
   const { categoryId, kindId } = await line(index);
   await post(
@@ -64,31 +80,6 @@ for (let i = 0; i < SENDERS; i++) {
 // The measured adds rewrite the first line as it stands, so that the cart keeps its three lines and its bytes.
 const { categoryId, kindId } = await line(0);
 
-/** Orders of other customers, one line each, written straight into the file beside the service. */
-function grow(total: number): void {
-  const file = new SQLite(dbFile);
-  file.pragma('busy_timeout = 5000');
-  const have = (file.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n;
-  const others = senders.map((s) => s.customerId);
-  const order = file.prepare(
-    "INSERT INTO orders (customer_id, address, lat, lon, created_at) VALUES (?, 'عنوان', '30', '31', ?)",
-  );
-  const orderLine = file.prepare(
-    "INSERT INTO order_lines (order_id, category_id, category_name, kind_id, kind_name, qty, note) VALUES (?, ?, 'قسم', ?, 'نوع', '1', 'طلب')",
-  );
-  const now = new Date().toISOString();
-  file.transaction(() => {
-    for (let i = have; i < total; i++) {
-      // Every tenth of the first orders is the reader's, until it has its hundred.
-      const owner = i < OWN_ORDERS * 10 && i % 10 === 0 ? customerId : others[i % others.length]!;
-      const { lastInsertRowid } = order.run(owner, now);
-      orderLine.run(lastInsertRowid, categoryId, kindId);
-    }
-  })();
-  file.pragma('wal_checkpoint(TRUNCATE)');
-  file.close();
-}
-
 const prepared: Prepared = {
   origin,
   blankOrigin,
@@ -100,15 +91,7 @@ const prepared: Prepared = {
 };
 
 process.on('message', async (message: ToService) => {
-  if (message.kind === 'grow') {
-    grow(message.total);
-    const own = await app.store
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('customer_id', '=', customerId)
-      .executeTakeFirstOrThrow();
-    process.send?.({ kind: 'grown', own: Number(own.n) });
-  } else if (message.kind === 'count') {
+  if (message.kind === 'count') {
     const row = await sql<{ n: number }>`SELECT count(*) AS n FROM orders`.execute(app.store);
     process.send?.({ kind: 'count', orders: Number(row.rows[0]?.n ?? 0) });
   } else if (message.kind === 'stop') {

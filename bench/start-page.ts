@@ -1,7 +1,9 @@
 // The start page as a new visitor's phone gets it: a fresh browser profile (nothing cached), the
 // service's own compression, time from the start of the navigation until the first screen is
 // usable (its popup open: the start page's sign-up form, the blank page's popup), and the bytes
-// that crossed the wire until then, against a blank page of the same framework components.
+// that crossed the wire (headers included) until the network is idle after that, since what the
+// page fetches once usable (the slider, the logo) is part of its cost, against a blank page of the
+// same framework components.
 import { type Browser, chromium } from 'playwright-core';
 import type { Prepared } from './protocol.ts';
 import { median, type Row, summary } from './stats.ts';
@@ -24,6 +26,9 @@ const CONDITIONS: Condition[] = [
   { name: 'slow 3G', cpu: 1, network: SLOW_3G },
 ];
 
+/** No request under way for this long counts as the network being idle. */
+const IDLE_MS = 500;
+
 interface Visit {
   ms: number;
   bytes: number;
@@ -39,9 +44,21 @@ async function visit(browser: Browser, address: string, condition: Condition): P
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...condition.network });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpu });
   let bytes = 0;
-  let counting = true;
-  cdp.on('Network.loadingFinished', ({ encodedDataLength }) => {
-    if (counting) bytes += encodedDataLength;
+  const underWay = new Set<string>();
+  let lastChange = performance.now();
+  cdp.on('Network.requestWillBeSent', ({ requestId }) => {
+    underWay.add(requestId);
+    lastChange = performance.now();
+  });
+  // The length a request took on the wire, its headers included.
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    bytes += encodedDataLength;
+    underWay.delete(requestId);
+    lastChange = performance.now();
+  });
+  cdp.on('Network.loadingFailed', ({ requestId }) => {
+    underWay.delete(requestId);
+    lastChange = performance.now();
   });
   await page.goto(address, { waitUntil: 'commit' });
   const ms = await page.waitForFunction(
@@ -54,7 +71,10 @@ async function visit(browser: Browser, address: string, condition: Condition): P
     { polling: 'raf', timeout: 120_000 },
   );
   const usable = (await ms.jsonValue()) as number;
-  counting = false;
+  const giveUp = performance.now() + 60_000;
+  while ((underWay.size > 0 || performance.now() - lastChange < IDLE_MS) && performance.now() < giveUp) {
+    await new Promise((done) => setTimeout(done, 50));
+  }
   await context.close();
   return { ms: usable, bytes };
 }
@@ -96,12 +116,12 @@ export async function startPage(
   }
   const kb = (values: number[]) => median(values) / 1024;
   rows.unshift({
-    measure: 'start page on the wire, until usable',
+    measure: 'start page on the wire, until the network is idle',
     value: `${kb(bytes.app).toFixed(1)} KB`,
     anchor: `blank ${kb(bytes.blank).toFixed(1)} KB`,
     ratio: kb(bytes.app) / 150,
     goal: { limit: 1, at: 'most' },
-    note: 'ratio: against the 150 KB budget',
+    note: 'headers included; ratio: against the 150 KB budget',
   });
   return rows;
 }

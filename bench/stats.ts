@@ -27,7 +27,7 @@ export function printTable(rows: readonly Row[]): void {
     row.measure,
     row.value,
     row.anchor,
-    row.ratio.toFixed(2),
+    Number.isNaN(row.ratio) ? '' : row.ratio.toFixed(2),
     row.goal ? `${row.goal.at === 'least' ? '>=' : '<='} ${row.goal.limit}` : '',
     row.goal
       ? (row.goal.at === 'least' ? row.ratio >= row.goal.limit : row.ratio <= row.goal.limit)

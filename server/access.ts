@@ -1,4 +1,5 @@
 import type { Store } from './store/db.ts';
+import { preparedQuery } from './store/statements.ts';
 
 /** Lets the session act for the customer: only an activation with a code does this. */
 export async function bindSession(store: Store, sessionId: string, customerId: string): Promise<void> {
@@ -14,24 +15,25 @@ export async function bindSession(store: Store, sessionId: string, customerId: s
  * paths and bodies, so every request that reads or writes a customer's data checks the session too.
  */
 export async function actsFor(store: Store, sessionId: string, customerId: string): Promise<boolean> {
-  const row = await store
+  return (await bindingOf(store, sessionId, customerId)).length > 0;
+}
+
+const bindingOf = preparedQuery((db: Store) =>
+  db
     .selectFrom('session_customers')
     .select('customer_id')
-    .where('session_id', '=', sessionId)
-    .where('customer_id', '=', customerId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
+    .where('session_id', '=', '')
+    .where('customer_id', '=', ''),
+);
 
 /** Whether the session acts for any customer (it signed in with a code). */
 export async function actsForSomeone(store: Store, sessionId: string): Promise<boolean> {
-  const row = await store
-    .selectFrom('session_customers')
-    .select('customer_id')
-    .where('session_id', '=', sessionId)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await anyBindingOf(store, sessionId)).length > 0;
 }
+
+const anyBindingOf = preparedQuery((db: Store) =>
+  db.selectFrom('session_customers').select('customer_id').where('session_id', '=', ''),
+);
 
 /**
  * Hands what a session holds over to the id that replaces it: the cart, uploads, bindings, sign-ins

@@ -13,6 +13,7 @@ import { registerFormParser } from './forms.ts';
 import { zoneFormat } from './fragments/orders.ts';
 import { registerSecurityHeaders } from './headers.ts';
 import { escapeHtml } from './html.ts';
+import { KeptPages } from './kept-pages.ts';
 import { registerOrigins } from './origins.ts';
 import { INDEX } from './paths.ts';
 import { overLimitMessage, refuse as refuseForCustomer } from './refusal.ts';
@@ -124,6 +125,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   app.decorate('store', store);
   app.decorate('counts', counts);
   app.decorate('catalog', new CatalogCache(store));
+  app.decorate('keptPages', new KeptPages(store));
   app.decorate('settings', options);
   app.addHook('onClose', async () => {
     await store.destroy();

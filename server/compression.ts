@@ -28,37 +28,55 @@ export function chosenEncoding(header: string | string[] | undefined): Encoding 
   return undefined;
 }
 
-// Per request the fastest levels: on a reply of a few KB they cost about 20 µs and already take
-// two thirds off; a small window suits such replies. Bodies kept for many requests get the best.
-function compress(bytes: Buffer | string, encoding: Encoding, thorough: boolean): Buffer {
-  if (encoding === 'gzip') return gzipSync(bytes, { level: thorough ? 9 : 1 });
+/**
+ * How hard to compress: `fast` per request (on a reply of a few KB about 20 µs, and it already
+ * takes two thirds off; a small window suits such replies), `kept` for a body kept until its owner
+ * writes (a session's cart, a customer's history: read several times, composed anew after a
+ * write), `thorough` for a body kept for every session.
+ */
+export type Effort = 'fast' | 'kept' | 'thorough';
+
+const GZIP_LEVEL: Record<Effort, number> = { fast: 1, kept: 6, thorough: 9 };
+const BROTLI_QUALITY: Record<Effort, number> = { fast: 1, kept: 5, thorough: constants.BROTLI_MAX_QUALITY };
+
+function compress(bytes: Buffer | string, encoding: Encoding, effort: Effort): Buffer {
+  if (encoding === 'gzip') return gzipSync(bytes, { level: GZIP_LEVEL[effort] });
   return brotliCompressSync(bytes, {
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: thorough ? constants.BROTLI_MAX_QUALITY : 1,
-      [constants.BROTLI_PARAM_LGWIN]: thorough ? constants.BROTLI_DEFAULT_WINDOW : 15,
+      [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY[effort],
+      [constants.BROTLI_PARAM_LGWIN]: effort === 'fast' ? 15 : constants.BROTLI_DEFAULT_WINDOW,
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
       [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(bytes),
     },
   });
 }
 
-/** A reply body that is the same for many requests: compressed once, thoroughly, per encoding. */
+/** A reply body that is the same for many requests: compressed once per encoding. */
 export class PreparedBody {
   readonly bytes: Buffer;
   readonly #compressed = new Map<Encoding, Buffer>();
+  #size: number;
 
   constructor(
     readonly text: string,
     readonly contentType: string,
+    readonly effort: Effort = 'thorough',
   ) {
     this.bytes = Buffer.from(text);
+    this.#size = this.bytes.length;
+  }
+
+  /** The bytes it holds: the text and the compressed forms made so far. */
+  get size(): number {
+    return this.#size;
   }
 
   encoded(encoding: Encoding): Buffer {
     let kept = this.#compressed.get(encoding);
     if (!kept) {
-      kept = compress(this.bytes, encoding, true);
+      kept = compress(this.bytes, encoding, this.effort);
       this.#compressed.set(encoding, kept);
+      this.#size += kept.length;
     }
     return kept;
   }
@@ -90,6 +108,6 @@ export function registerCompression(app: FastifyInstance): void {
     if (!encoding) return payload;
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
-    return compress(payload, encoding, false);
+    return compress(payload, encoding, 'fast');
   });
 }

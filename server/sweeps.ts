@@ -66,8 +66,10 @@ export async function sweepStaleSignIns(store: Store, now = Date.now()): Promise
 /** Every sweep at once: what anonymous sessions leave behind, stale sign-ups, spent counts. */
 export async function sweepAll(app: FastifyInstance, now = Date.now()): Promise<void> {
   const { store, settings } = app;
-  await sweepAnonymousCarts(store, settings.anonymousCartHours, now);
-  await releaseStaleSignUps(store, settings.signupReleaseHours, now);
+  const swept = await sweepAnonymousCarts(store, settings.anonymousCartHours, now);
+  const released = await releaseStaleSignUps(store, settings.signupReleaseHours, now);
+  // The kept cart and history pages of what went are not kept beside it.
+  if (swept + released > 0) app.keptPages.forgetAll();
   await sweepStaleSignIns(store, now);
   app.counts.sweep(now);
 }

@@ -45,6 +45,22 @@ export function zoneFormat(timeZone: string): Intl.DateTimeFormat {
  * parse is shown as it is.
  */
 export function orderTime(iso: string, timeZone: string): string {
+  const key = `${timeZone}\n${iso}`;
+  let shown = shownTimes.get(key);
+  if (shown === undefined) {
+    shown = formattedTime(iso, timeZone);
+    if (shownTimes.size >= SHOWN_TIMES) shownTimes.delete(shownTimes.keys().next().value as string);
+    shownTimes.set(key, shown);
+  }
+  return shown;
+}
+
+// Splitting a time into its parts in a zone costs more than the rest of a history row: each stored
+// time is formatted once, the most recent ones remembered.
+const SHOWN_TIMES = 20_000;
+const shownTimes = new Map<string, string>();
+
+function formattedTime(iso: string, timeZone: string): string {
   const at = new Date(iso);
   if (Number.isNaN(at.getTime())) return iso;
   const part = Object.fromEntries(

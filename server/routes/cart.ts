@@ -267,7 +267,8 @@ async function refusedPhoto(
 }
 
 export async function cartRoutes(app: FastifyInstance): Promise<void> {
-  const { store } = app;
+  const { store, keptPages } = app;
+  const cartChanged = (sessionId: string) => keptPages.forget({ cart: sessionId });
 
   app.post<{ Body: LineFields }>(
     `${CART}addToCart`,
@@ -289,6 +290,7 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
         .values({ session_id: request.sessionId, category_id: line.categoryId, ...values })
         .onConflict((oc) => oc.columns(['session_id', 'category_id']).doUpdateSet(values))
         .execute();
+      cartChanged(request.sessionId);
       return message(reply, MESSAGES.added);
     },
   );
@@ -314,6 +316,7 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
         .where('session_id', '=', request.sessionId)
         .where('category_id', '=', line.categoryId)
         .executeTakeFirst();
+      cartChanged(request.sessionId);
       if (result.numUpdatedRows === 0n) return refuse(reply, NOT_IN_CART, MESSAGES.notInCart);
       return message(reply, MESSAGES.updated);
     },
@@ -330,6 +333,7 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
         .where('session_id', '=', request.sessionId)
         .where('category_id', '=', categoryId)
         .executeTakeFirst();
+      cartChanged(request.sessionId);
       if (result.numDeletedRows === 0n) return refuse(reply, NOT_IN_CART, MESSAGES.notInCart);
       return message(reply, MESSAGES.removed);
     },
@@ -337,11 +341,18 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(`${CART}emptyCart`, { schema: emptySchema }, async (request, reply) => {
     await store.deleteFrom('cart_lines').where('session_id', '=', request.sessionId).execute();
+    cartChanged(request.sessionId);
     return message(reply, MESSAGES.emptied);
   });
 
   app.get(`${INDEX}getCart`, { schema: noInput }, async (request, reply) =>
-    htmlReply(reply, cartFragment(await cartLines(store, request.sessionId))),
+    keptPages.send(
+      request,
+      reply,
+      { cart: request.sessionId },
+      '',
+      async () => cartFragment(await cartLines(store, request.sessionId)).text,
+    ),
   );
 
   app.post<{ Body: { catID: string } }>(
@@ -373,6 +384,8 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
         return refuse(reply, FIELD_CHECK, MESSAGES.address);
       }
       const id = await placeOrder(store, sessionId, body.csid, body);
+      cartChanged(sessionId);
+      keptPages.forget({ history: body.csid });
       if (id === undefined) return refuse(reply, NOT_IN_CART, MESSAGES.emptyCart);
       return message(reply, orderSent(id));
     },

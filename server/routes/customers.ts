@@ -9,6 +9,7 @@ import { REFUSALS, refuse, WAIT_REFUSALS } from '../refusal.ts';
 import { randomId, replaceSession } from '../session.ts';
 import { httpGateway } from '../sms.ts';
 import type { Store } from '../store/db.ts';
+import { preparedQuery } from '../store/statements.ts';
 
 /** The customer record as the app reads it; the activation code is never part of it. */
 export interface CustomerRecord {
@@ -18,12 +19,13 @@ export interface CustomerRecord {
   Address: string;
 }
 
+// Read on every start of the app: built once.
+const customerRow = preparedQuery((db: Store) =>
+  db.selectFrom('customers').select(['id', 'name', 'phone', 'address']).where('id', '=', ''),
+);
+
 export async function customerRecord(store: Store, id: string): Promise<CustomerRecord | undefined> {
-  const row = await store
-    .selectFrom('customers')
-    .select(['id', 'name', 'phone', 'address'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const [row] = await customerRow(store, id);
   return row && { CSID: row.id, CSName: row.name, CSPhone: row.phone, Address: row.address };
 }
 
@@ -439,6 +441,8 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
         return true;
       });
       if (!activated) return [];
+      app.keptPages.forget({ cart: sessionId });
+      app.keptPages.forget({ cart: fresh });
       replaceSession(request, reply, fresh);
       return answer();
     },
@@ -448,6 +452,8 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
   app.post(`${INDEX}logout`, async (request, reply) => {
     const fresh = app.sessionIds.issue();
     await store.transaction().execute((tx) => endSession(tx, request.sessionId, fresh));
+    app.keptPages.forget({ cart: request.sessionId });
+    app.keptPages.forget({ cart: fresh });
     replaceSession(request, reply, fresh);
     reply.type('text/plain; charset=utf-8');
     return '';
@@ -468,6 +474,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
         .set({ name: pName, address: pAddress })
         .where('id', '=', csid)
         .execute();
+      app.keptPages.forget({ history: csid });
       return PROFILE_MESSAGES.updated;
     },
   );

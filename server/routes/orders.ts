@@ -78,18 +78,24 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       const customerId = request.params.id;
       // Another session's customer reads like a customer without orders.
       if (!(await actsFor(app.store, request.sessionId, customerId))) return rowsReply(reply, '');
-      const orders = await orderPageQuery(app.store, customerId, pagingOf(request.body)).execute();
-      return rowsReply(
+      const paging = pagingOf(request.body);
+      return app.keptPages.send(
+        request,
         reply,
-        orderRows(
-          orders.map((o) => ({
-            id: o.id,
-            address: o.address,
-            createdAt: o.created_at,
-            lineCount: Number(o.line_count ?? 0),
-          })),
-          app.settings.timeZone,
-        ).text,
+        { history: customerId },
+        `${paging.offset}\n${paging.rows}`,
+        async () => {
+          const orders = await orderPageQuery(app.store, customerId, paging).execute();
+          return orderRows(
+            orders.map((o) => ({
+              id: o.id,
+              address: o.address,
+              createdAt: o.created_at,
+              lineCount: Number(o.line_count ?? 0),
+            })),
+            app.settings.timeZone,
+          ).text;
+        },
       );
     },
   );

@@ -1,5 +1,15 @@
 import type SQLite from 'better-sqlite3';
-import { type SqliteDatabase, SqliteDialect, type SqliteStatement } from 'kysely';
+import {
+  type Compilable,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type Kysely,
+  type SqliteDatabase,
+  SqliteDialect,
+  SqliteDriver,
+  type SqliteStatement,
+} from 'kysely';
 
 /** How many distinct statements stay prepared; the routes use a few dozen, lists of ids add a few. */
 export const STATEMENT_CACHE_SIZE = 200;
@@ -29,6 +39,11 @@ export class StatementCache implements SqliteDatabase {
    */
   changeMark(): string {
     return `${this.#writes}:${this.#dataVersion.get()}`;
+  }
+
+  /** Moves with every commit by another connection (another process on the same file), only. */
+  outsideMark(): number {
+    return this.#dataVersion.get() as number;
   }
 
   get inTransaction(): boolean {
@@ -64,8 +79,35 @@ export class StatementCache implements SqliteDatabase {
 }
 
 /**
- * Kysely's SQLite dialect over the statement cache: its single-connection driver, transactions and
- * savepoints stay as they are. Moving to PostgreSQL swaps this dialect for Kysely's PostgresDialect.
+ * Kysely's single-connection SQLite driver, with the connection handed to those who wait for it in
+ * the order they asked. The driver's own lock wakes every waiter at each release and lets whoever
+ * runs first take it: under many sessions at once that costs a wake-up per waiter per statement,
+ * and a request can lose the race again and again, which is what made the slowest replies grow
+ * far faster than the number of sessions.
+ */
+export class FairSqliteDriver extends SqliteDriver {
+  readonly #waiting: (() => void)[] = [];
+  #held = false;
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    // Handed over (or free): the driver's own lock is free too, so this does not wait.
+    this.#held = true;
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#held = false;
+  }
+}
+
+/**
+ * Kysely's SQLite dialect over the statement cache: its single-connection driver (handing the
+ * connection over in turn), transactions and savepoints stay as they are. Moving to PostgreSQL
+ * swaps this dialect for Kysely's PostgresDialect.
  */
 export class CachingSqliteDialect extends SqliteDialect {
   readonly statements: StatementCache;
@@ -75,16 +117,41 @@ export class CachingSqliteDialect extends SqliteDialect {
     super({ database: statements });
     this.statements = statements;
   }
+
+  override createDriver(): Driver {
+    return new FairSqliteDriver({ database: this.statements });
+  }
 }
 
-const marks = new WeakMap<object, () => string>();
+const watched = new WeakMap<object, StatementCache>();
 
 /** Lets those who keep results composed from a store ask whether it may have changed since. */
 export function watchChanges(store: object, statements: StatementCache): void {
-  marks.set(store, () => statements.changeMark());
+  watched.set(store, statements);
 }
 
 /** The store's change mark, if its dialect keeps one (see `StatementCache.changeMark`). */
 export function changeMarkOf(store: object): (() => string) | undefined {
-  return marks.get(store);
+  const statements = watched.get(store);
+  return statements && (() => statements.changeMark());
+}
+
+/** The mark of other connections' commits, if the store's dialect keeps one (`outsideMark`). */
+export function outsideMarkOf(store: object): (() => number) | undefined {
+  const statements = watched.get(store);
+  return statements && (() => statements.outsideMark());
+}
+
+/**
+ * A query built and compiled once and run with new values: building and compiling a query costs
+ * more than running the small checks made on every request. `build` is given placeholder values;
+ * each run gives its own, in the order in which they stand in the query.
+ */
+export function preparedQuery<DB, R>(build: (db: Kysely<DB>) => Compilable<R>) {
+  let compiled: CompiledQuery<R> | undefined;
+  return async (db: Kysely<DB>, ...values: readonly unknown[]): Promise<R[]> => {
+    compiled ??= build(db).compile();
+    if (values.length !== compiled.parameters.length) throw new Error('a value for every placeholder');
+    return (await db.executeQuery<R>({ ...compiled, parameters: values })).rows;
+  };
 }

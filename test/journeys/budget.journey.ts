@@ -42,9 +42,11 @@ test('the start page stays within its budget on the wire and leaves the map libr
   expect(total, code.map((t) => `${t.url} ${t.encoding} ${t.bytes}`).join('\n')).toBeLessThanOrEqual(
     START_PAGE_BUDGET,
   );
-  // The large bundles arrive compressed: nothing the start page loads is sent in full.
+  // The large bundles arrive compressed: nothing the start page loads is sent in full (the start
+  // part of the style sheet, and the whole one if it has come by now).
   const main = code.filter((t) => /\/app\/assets\/app-[\w-]+\.(js|css)$/.test(t.url));
-  expect(main.map((t) => t.encoding)).toEqual(['br', 'br']);
+  expect(main.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(main.map((t) => t.encoding))).toEqual(new Set(['br']));
 
   await page.waitForLoadState('networkidle');
   expect(transfers.filter((t) => /leaflet/i.test(t.url))).toEqual([]);

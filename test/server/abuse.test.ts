@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { testOptions } from '../../server/config.ts';
 import { WAIT_REFUSALS } from '../../server/refusal.ts';
 import { SESSION_COOKIE } from '../../server/session.ts';
-import { releaseStaleSignUps, sweepAnonymousCarts } from '../../server/sweeps.ts';
+import { releaseStaleSignUps, sweepAll } from '../../server/sweeps.ts';
 import { activate, Client, expectRefusal, getPIN, PHONE, register, startService } from './harness.ts';
 
 const INDEX = '/tolvik/app/index/';
@@ -141,6 +141,8 @@ describe('what anonymous sessions leave behind', () => {
     const kind = await kindOf(app.store);
     const anonymous = new Client(app);
     await anonymous.post(`${CART}addToCart`, lineOf(kind, { img: jpegText(1000) }));
+    // Read once, so that the cart page is kept composed.
+    const full = (await anonymous.get(`${INDEX}getCart`)).body;
     const customer = new Client(app);
     await customer.signIn();
     await customer.post(`${CART}addToCart`, lineOf(kind));
@@ -152,7 +154,8 @@ describe('what anonymous sessions leave behind', () => {
       .set({ updated_at: new Date(later).toISOString() })
       .where('session_id', '=', fresh.sessionId())
       .execute();
-    expect(await sweepAnonymousCarts(app.store, 6, later)).toBe(1);
+    await sweepAll(app, later);
+    expect((await anonymous.get(`${INDEX}getCart`)).body).not.toBe(full);
     const left = await app.store.selectFrom('cart_lines').select('session_id').execute();
     expect(left.map((row) => row.session_id).sort()).toEqual(
       [customer.sessionId(), fresh.sessionId()].sort(),

@@ -5,12 +5,12 @@ import './styles.ts';
 import './definition.ts';
 import './init.ts';
 import './location.ts';
-import './my-app.ts';
+import { afterStart } from './my-app.ts';
 import './login.ts';
 import './tolvik.ts';
 import './register.ts';
 import './othertabs.ts';
 import './page-globals.ts';
 
-// Available to pages, used by none at start.
-void import('./wexamainscript.ts');
+// Available to pages, used by none at start: loaded once the first screen is up.
+afterStart(() => void import('./wexamainscript.ts'));

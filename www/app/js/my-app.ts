@@ -11,7 +11,7 @@ import { holdFocus } from './focus.ts';
 import { applyFieldLimits, guardForms } from './forms.ts';
 import { init, onAnyPageBeforeInit, onAnyPageInit } from './init.ts';
 import { getUserCurrntLocation } from './location.ts';
-import { pageModule } from './page-modules.ts';
+import { pageReady, pageStyles } from './page-modules.ts';
 import { announceIfSlow, announceSlowPageLoads, type PageFileLoader } from './pageload.ts';
 
 Framework7.use([Dialog, Popup, Actions, Panel, Preloader]);
@@ -130,11 +130,12 @@ function guarded(handler: PageHandler, page: AppPage): void {
 }
 
 /**
- * Lets the router enter a page file only once the module holding its handlers has loaded; the
+ * Lets the router enter a page file only once the module holding its handlers (and the style sheet
+ * of the pages) has loaded; the
  * loading indicator shows while a slow load lasts. A failed load leaves the customer where they are.
  */
 function enterWhenLoaded(file: string, resolve: () => void, reject: () => void): void {
-  const waiting = pageModule(file);
+  const waiting = pageReady(file);
   if (!waiting) {
     resolve();
     return;
@@ -145,17 +146,37 @@ function enterWhenLoaded(file: string, resolve: () => void, reject: () => void):
   });
 }
 
-// The home screen's slider is not needed to make the start page usable: it loads once the page is idle.
 function whenIdle(run: () => void): void {
   if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 1000 });
   else setTimeout(run, 200);
+}
+
+/**
+ * What the first screen does not need (the style sheet of the other screens, the pages'
+ * validators) loads once it is up: after the page has loaded, the framework has set itself up and the
+ * popups asked for at start are open, when the page is idle. Run earlier, it would compete with
+ * making the first screen usable.
+ */
+export function afterStart(run: () => void): void {
+  const up = () => {
+    const root = f7.el as HTMLElement;
+    if (root.classList.contains('framework7-initializing') || pendingOpens.size > 0)
+      requestAnimationFrame(up);
+    else whenIdle(run);
+  };
+  // Never at once: the framework is set up further down this module.
+  if (document.readyState === 'complete') requestAnimationFrame(up);
+  else window.addEventListener('load', up, { once: true });
 }
 
 // --- Start-up -----------------------------------------------------------------------------------
 
 init();
 getUserCurrntLocation();
+// The home screen's slider is not needed to make the start page usable: it loads once the page is
+// idle; the rest of the style sheet once the first screen is up.
 whenIdle(() => void import('./slider.ts'));
+afterStart(() => pageStyles()?.catch(() => {}));
 guardForms();
 applyFieldLimits(document);
 // On the start page a swipe from the left edge opens the side menu: it never goes back, even when
