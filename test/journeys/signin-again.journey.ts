@@ -244,7 +244,7 @@ test('keys kept but the store reset: the sign-up popup with the stored number, a
 test.describe('with codes sent by SMS', () => {
   test.use({ smsCodes: true });
 
-  test('keys kept but the session lost: the activation popup asks for a new code, resend says it went', async ({
+  test('keys kept but the session lost: the activation popup asks for a new code, resend says what happened', async ({
     page,
     context,
     service,
@@ -255,7 +255,7 @@ test.describe('with codes sent by SMS', () => {
       if (request.url === '/sms') texts.push(new URLSearchParams(body).get('text') ?? '');
       response.writeHead(request.url === '/sms' ? 200 : 404).end();
     });
-    const lastCode = () => /(\d{4})$/.exec(texts.at(-1) ?? '')?.[1] ?? '';
+    const lastCode = () => /(\d+)$/.exec(texts.at(-1) ?? '')?.[1] ?? '';
     await page.goto(service.origin);
     await opened(signup(page));
     await signup(page).locator('#mobile').pressSequentially(PHONE, { delay: 15 });
@@ -275,11 +275,12 @@ test.describe('with codes sent by SMS', () => {
     await expect.poll(() => texts.length).toBe(2);
     await expect(dialog(page)).toHaveCount(0);
 
+    // The step back asked for a code a moment ago: a resend this soon is refused, with its wait.
     await activation(page).getByText('إعادة ارسال كود التفعيل').click();
-    await expect(dialog(page)).toContainText('تم ارسال كود التفعيل');
-    await shot(page, 'again-sms-resent');
+    await expect(dialog(page)).toContainText('برجاء المحاولة بعد');
+    await shot(page, 'again-sms-resend-refused');
     await readAlert(page);
-    await expect.poll(() => texts.length).toBe(3);
+    expect(texts).toHaveLength(2);
     await activate(page, lastCode());
     await expect(sideMenu(page).locator('.username')).toHaveText('سارة أحمد');
   });
