@@ -113,6 +113,26 @@ async function storeCode(
     .execute();
 }
 
+/** Sends the code by SMS: the empty text once the gateway took it, else a refusal. */
+async function textCode(
+  sms: SmsGateway,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  phone: string,
+  customerId: string,
+  code: string,
+): Promise<string> {
+  try {
+    await sms.send(phone, `كود التفعيل: ${code}`);
+  } catch (error) {
+    request.log.error({ err: error }, 'the SMS gateway did not take the code');
+    // Whether or not it arrives, the customer is told to ask again: the code must not stay live.
+    await dropCode(request.server.store, request.sessionId, customerId);
+    return refuse(reply, GATEWAY_FAILED, REFUSALS.smsFailed);
+  }
+  return '';
+}
+
 /** One lookup that decides the cheap answers: unknown phone, already in, no code, locked. */
 async function codeHolder(store: Store, sessionId: string, phone: string) {
   return store
@@ -137,6 +157,13 @@ async function codeHolder(store: Store, sessionId: string, phone: string) {
     .executeTakeFirst();
 }
 
+/** The session's live code for a customer, as the activation found it. */
+interface LiveCode {
+  customerId: string;
+  expiresAt: string;
+  codeHash: string;
+}
+
 /**
  * Spends the code and signs in: the customer is activated and the session, under its new id, acts
  * for it. False when another request with the same code did it first.
@@ -145,8 +172,7 @@ async function activateWithCode(
   store: Store,
   sessionId: string,
   fresh: string,
-  customerId: string,
-  codeHash: string,
+  { customerId, codeHash }: LiveCode,
 ): Promise<boolean> {
   return store.transaction().execute(async (tx) => {
     // The code is used once: of two requests with it at once, only one activates.
@@ -165,6 +191,58 @@ async function activateWithCode(
   });
 }
 
+/** Why no code may go to the phone now, or undefined when one may (an SMS then takes its place). */
+function sendRefusal(
+  app: FastifyInstance,
+  rules: CodeRules,
+  sessionId: string,
+  phone: string,
+  lockedUntil: string | null,
+  now: Date,
+) {
+  if (isLocked(lockedUntil, now)) return REFUSALS.locked;
+  const stopped = app.counts.take([{ key: wrongCodesOf(phone), rule: rules.guesses, amount: 0 }]);
+  if (stopped > 0) return WAIT_REFUSALS.codesStopped(waitText(stopped));
+  if (!rules.sms) return undefined;
+  const wait = app.counts.take([
+    { key: sendsForSession(sessionId), rule: rules.sessionSends, amount: 1 },
+    { key: sendsToPhone(phone), rule: rules.phoneSends, amount: 1 },
+  ]);
+  return wait > 0 ? WAIT_REFUSALS.smsSent(waitText(wait)) : undefined;
+}
+
+/**
+ * Takes one of the code's attempts for the guess, and a wrong one counts against the phone's day,
+ * in one commit. A guess for which no attempt is left is refused whatever it was, so of many sent
+ * at once no more than the code's attempts are ever answered by comparing them. The phone as a
+ * whole is never locked (a stranger could then lock its owner out): once its day is spent it is
+ * only sent no new codes, while codes already live still work.
+ */
+async function rightGuess(
+  app: FastifyInstance,
+  rules: CodeRules,
+  sessionId: string,
+  phone: string,
+  live: LiveCode,
+  pin: string,
+): Promise<boolean> {
+  const code = westernDigits(pin).trim();
+  const right =
+    rules.codeShape.test(code) && samePin(live.codeHash, hashPin(app.codeKey, live.customerId, code));
+  const { maxPinAttempts, pinTtlMinutes } = app.settings;
+  const used = app.counts.takeAttempt(
+    {
+      key: attemptsAt(sessionId, live.customerId, live.expiresAt),
+      rule: { max: maxPinAttempts, windowMs: pinTtlMinutes * 60_000 },
+      amount: 1,
+    },
+    right ? undefined : { key: wrongCodesOf(phone), rule: rules.guesses, amount: 1 },
+  );
+  if (used === undefined) return false;
+  if (!right && used >= maxPinAttempts) await lockSignIn(app, sessionId, live.customerId);
+  return right;
+}
+
 /** The request goes on under a new session id; neither id keeps a cart page made before. */
 function handOver(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, fresh: string): void {
   app.keptPages.forget({ cart: request.sessionId });
@@ -176,50 +254,7 @@ function handOver(app: FastifyInstance, request: FastifyRequest, reply: FastifyR
 export async function activationRoutes(app: FastifyInstance): Promise<void> {
   const { store, settings } = app;
   const rules = codeRules(settings);
-  const { sms, guesses } = rules;
-
-  /** Why no code may go to the phone now, or undefined when one may (an SMS then takes its place). */
-  function sendRefusal(sessionId: string, phone: string, lockedUntil: string | null, now: Date) {
-    if (isLocked(lockedUntil, now)) return REFUSALS.locked;
-    const stopped = app.counts.take([{ key: wrongCodesOf(phone), rule: guesses, amount: 0 }]);
-    if (stopped > 0) return WAIT_REFUSALS.codesStopped(waitText(stopped));
-    if (!sms) return undefined;
-    const wait = app.counts.take([
-      { key: sendsForSession(sessionId), rule: rules.sessionSends, amount: 1 },
-      { key: sendsToPhone(phone), rule: rules.phoneSends, amount: 1 },
-    ]);
-    return wait > 0 ? WAIT_REFUSALS.smsSent(waitText(wait)) : undefined;
-  }
-
-  /**
-   * Takes one of the code's attempts for the guess, and a wrong one counts against the phone's day,
-   * in one commit. A guess for which no attempt is left is refused whatever it was, so of many sent
-   * at once no more than the code's attempts are ever answered by comparing them. The phone as a
-   * whole is never locked (a stranger could then lock its owner out): once its day is spent it is
-   * only sent no new codes, while codes already live still work.
-   */
-  async function rightGuess(
-    sessionId: string,
-    phone: string,
-    holder: { id: string; expiresAt: string; codeHash: string },
-    pin: string,
-  ): Promise<boolean> {
-    const code = westernDigits(pin).trim();
-    const right =
-      rules.codeShape.test(code) && samePin(holder.codeHash, hashPin(app.codeKey, holder.id, code));
-    const { maxPinAttempts } = settings;
-    const used = app.counts.takeAttempt(
-      {
-        key: attemptsAt(sessionId, holder.id, holder.expiresAt),
-        rule: { max: maxPinAttempts, windowMs: settings.pinTtlMinutes * 60_000 },
-        amount: 1,
-      },
-      right ? undefined : { key: wrongCodesOf(phone), rule: guesses, amount: 1 },
-    );
-    if (used === undefined) return false;
-    if (!right && used >= maxPinAttempts) await lockSignIn(app, sessionId, holder.id);
-    return right;
-  }
+  const { sms } = rules;
 
   app.post<{ Body: { phone: string } }>(`${INDEX}getPIN`, { schema: phoneSchema }, async (request, reply) => {
     reply.type('text/plain; charset=utf-8');
@@ -232,20 +267,12 @@ export async function activationRoutes(app: FastifyInstance): Promise<void> {
     // Only a session on its way to signing in gets a code; in the app that is the registering one.
     if (!signIn || (!sms && customer.register_session !== sessionId)) return '';
     const now = new Date();
-    const refusal = sendRefusal(sessionId, phone, signIn.locked_until, now);
+    const refusal = sendRefusal(app, rules, sessionId, phone, signIn.locked_until, now);
     if (refusal !== undefined) return refuse(reply, 429, refusal);
     const code = newPin(rules.digits);
     await storeCode(app, sessionId, customer.id, code, now);
     if (!sms) return code;
-    try {
-      await sms.send(phone, `كود التفعيل: ${code}`);
-    } catch (error) {
-      request.log.error({ err: error }, 'the SMS gateway did not take the code');
-      // Whether or not it arrives, the customer is told to ask again: the code must not stay live.
-      await dropCode(store, sessionId, customer.id);
-      return refuse(reply, GATEWAY_FAILED, REFUSALS.smsFailed);
-    }
-    return '';
+    return textCode(sms, request, reply, phone, customer.id, code);
   });
 
   app.get<{ Querystring: { pin: string; mobile: string } }>(
@@ -274,9 +301,10 @@ export async function activationRoutes(app: FastifyInstance): Promise<void> {
         await dropCode(store, sessionId, customer.id);
         return [];
       }
-      if (!(await rightGuess(sessionId, phone, { id: customer.id, expiresAt, codeHash }, pin))) return [];
+      const live = { customerId: customer.id, expiresAt, codeHash };
+      if (!(await rightGuess(app, rules, sessionId, phone, live, pin))) return [];
       const fresh = app.sessionIds.issue();
-      if (!(await activateWithCode(store, sessionId, fresh, customer.id, codeHash))) return [];
+      if (!(await activateWithCode(store, sessionId, fresh, live))) return [];
       handOver(app, request, reply, fresh);
       return answer();
     },
