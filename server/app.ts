@@ -17,13 +17,15 @@ import { KeptPages } from './kept-pages.ts';
 import { registerOrigins } from './origins.ts';
 import { INDEX } from './paths.ts';
 import { overLimitMessage, refuse as refuseForCustomer } from './refusal.ts';
+import { activationRoutes } from './routes/activation.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { contentRoutes } from './routes/content.ts';
-import { customerRoutes } from './routes/customers.ts';
 import { itemsRoutes } from './routes/items.ts';
 import { menuRoutes } from './routes/menu.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { photoRoutes } from './routes/photos.ts';
+import { profileRoutes } from './routes/profile.ts';
+import { signupRoutes } from './routes/signup.ts';
 import { keyFor, serviceSecret } from './secrets.ts';
 import { registerSession, SessionIds } from './session.ts';
 import { openStore, type Store } from './store/db.ts';
@@ -168,7 +170,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     reply.code(404).type('text/plain; charset=utf-8').send(SHORT_TEXTS[404]);
   });
 
-  await app.register(customerRoutes);
+  await app.register(signupRoutes);
+  await app.register(activationRoutes);
+  await app.register(profileRoutes);
   await app.register(menuRoutes);
   await app.register(itemsRoutes);
   await app.register(cartRoutes);
