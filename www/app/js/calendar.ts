@@ -1,30 +1,19 @@
+// The framework's range calendar, which the start page's bundle leaves out: the shell loads this
+// module, with the calendar's component and style sheet, when the first picker asks for it.
+import Calendar from 'framework7/components/calendar';
+import 'framework7/components/calendar/css';
 import type Framework7 from 'framework7/lite';
 import type { RangeCalendar, RangeCalendarParams } from './app-types.ts';
 
-// The calendar is not part of the start page's bundle: the first picker that asks for it loads it and
-// installs it into the running app. A failed load is forgotten, so that the next picker tries again.
-let calendarLoad: Promise<void> | undefined;
+let installed: Promise<void> | undefined;
 
-function loadCalendar(f7: Framework7): Promise<void> {
-  calendarLoad ??= Promise.all([
-    import('framework7/components/calendar'),
-    import('framework7/components/calendar/css'),
-  ]).then(
-    ([{ default: component }]) => f7.loadModule(component),
-    (error: unknown) => {
-      calendarLoad = undefined;
-      throw error;
-    },
-  );
-  return calendarLoad;
-}
-
-/** The framework's range calendar, in the app `f7`; its component and stylesheet load on the first call. */
+/** A range calendar in the app `f7`, whose calendar component is installed at the first call. */
 export async function rangeCalendar(
   f7: Framework7,
   { inputEl, dateFormat, value }: RangeCalendarParams,
 ): Promise<RangeCalendar> {
-  await loadCalendar(f7);
+  installed ??= f7.loadModule(Calendar);
+  await installed;
   const calendar = f7.calendar.create({
     inputEl,
     dateFormat,

@@ -7,7 +7,6 @@ import Framework7, { Dom7 } from 'framework7/lite';
 import { NO_CONNECTION_MESSAGE, REQUEST_COMPLETE, REQUEST_START } from '../platform/request.ts';
 import type { MainView, MyApp } from './app-types.ts';
 import { followBrowserHistory, type HistoryRouter, numberBrowserHistory } from './browser-history.ts';
-import { rangeCalendar } from './calendar.ts';
 import { actionSheet } from './dialogs.ts';
 import { holdFocus } from './focus.ts';
 import { applyFieldLimits, guardForms } from './forms.ts';
@@ -92,6 +91,10 @@ export const mainView: MainView = {
 // Pages whose content failed to load: going back to one loads it again.
 const whenShownAgain = new WeakMap<HTMLElement, () => void>();
 
+// The calendar is not part of the start page's bundle: the first picker that asks for it loads it.
+// A failed load is forgotten, so that the next picker tries again.
+let calendarLoad: Promise<typeof import('./calendar.ts')> | undefined;
+
 export const myApp: MyApp = {
   onPageInit(name, handler, runForShown = false) {
     onPageEvent(f7, 'pageInit', name, handler);
@@ -129,7 +132,13 @@ export const myApp: MyApp = {
   photoBrowser(photos, zoom) {
     f7.photoBrowser.create({ photos, swiper: { zoom: { enabled: true, maxRatio: zoom / 100 } } }).open();
   },
-  rangeCalendar: (params) => rangeCalendar(f7, params),
+  rangeCalendar(params) {
+    calendarLoad ??= import('./calendar.ts').catch((error: unknown) => {
+      calendarLoad = undefined;
+      throw error;
+    });
+    return calendarLoad.then((calendar) => calendar.rangeCalendar(f7, params));
+  },
   onShownAgain(page, handler) {
     whenShownAgain.set(page.el, handler);
   },
