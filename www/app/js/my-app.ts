@@ -4,15 +4,16 @@ import Panel from 'framework7/components/panel';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import Framework7, { Dom7 } from 'framework7/lite';
-import { NO_CONNECTION_MESSAGE, REQUEST_COMPLETE, REQUEST_START } from '../platform/request.ts';
+import { NO_CONNECTION_MESSAGE } from '../platform/request.ts';
 import type { MainView, MyApp } from './app-types.ts';
 import { followBrowserHistory, type HistoryRouter, numberBrowserHistory } from './browser-history.ts';
 import { actionSheet } from './dialogs.ts';
 import { holdFocus } from './focus.ts';
 import { applyFieldLimits, guardForms } from './forms.ts';
-import { init, onAnyPageBeforeInit, onAnyPageInit } from './init.ts';
+import { showWhileBusy } from './indicator.ts';
+import { init } from './init.ts';
 import { getUserCurrntLocation } from './location.ts';
-import { guarded, onPageEvent, runForShownPage, toPage } from './page-events.ts';
+import { followPages, onPageEvent, onShownAgain, runForShownPage } from './page-events.ts';
 import { pageStyles } from './page-modules.ts';
 import { pageRoutes } from './page-routes.ts';
 import { announceSlowPageLoads, type PageFileLoader } from './pageload.ts';
@@ -88,9 +89,6 @@ export const mainView: MainView = {
   },
 };
 
-// Pages whose content failed to load: going back to one loads it again.
-const whenShownAgain = new WeakMap<HTMLElement, () => void>();
-
 // The calendar is not part of the start page's bundle: the first picker that asks for it loads it.
 // A failed load is forgotten, so that the next picker tries again.
 let calendarLoad: Promise<typeof import('./calendar.ts')> | undefined;
@@ -139,30 +137,11 @@ export const myApp: MyApp = {
     });
     return calendarLoad.then((calendar) => calendar.rangeCalendar(f7, params));
   },
-  onShownAgain(page, handler) {
-    whenShownAgain.set(page.el, handler);
-  },
+  onShownAgain,
 };
 
-// The indicator stays while any request or blocking section is under way.
-let busy = 0;
-$$(document).on(REQUEST_START, () => {
-  busy += 1;
-  if (busy === 1) myApp.showIndicator();
-});
-$$(document).on(REQUEST_COMPLETE, () => {
-  busy = Math.max(0, busy - 1);
-  if (busy === 0) myApp.hideIndicator();
-});
-f7.on('pageMounted', (page) => {
-  applyFieldLimits(page.el);
-  if (page.name === 'index') page.el.classList.add('no-swipeback');
-  guarded(onAnyPageBeforeInit, toPage(page));
-});
-f7.on('pageInit', (page) => guarded(onAnyPageInit, toPage(page)));
-f7.on('pageReinit', (page) => {
-  const handler = whenShownAgain.get(page.el);
-  if (!handler) return;
-  whenShownAgain.delete(page.el);
-  guarded(handler, toPage(page));
-});
+showWhileBusy(
+  () => myApp.showIndicator(),
+  () => myApp.hideIndicator(),
+);
+followPages(f7);
