@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppPage } from '../../www/app/js/app-types.ts';
 import { setUser } from '../../www/app/js/definition.ts';
-import type { AppPage } from '../../www/app/js/my-app.ts';
 import { useGeocoder } from '../../www/app/platform/geocoder.ts';
 import type { AppMap, AppMarker, LatLng } from '../../www/app/platform/map.ts';
 import { fakePosition, usePosition } from '../../www/app/platform/position.ts';

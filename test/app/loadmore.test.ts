@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import type { MyApp } from '../../www/app/js/app-types.ts';
 import type { Dom7Array, LoadMoreOptions } from '../../www/app/js/loadmore.ts';
-import type { MyApp } from '../../www/app/js/my-app.ts';
 import { REQUEST_COMPLETE, SERVICE_FAILURE_MESSAGE } from '../../www/app/platform/request.ts';
 
 type Dom = (target: string | Element) => Dom7Array;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppPage } from '../../www/app/js/my-app.ts';
+import type { AppPage } from '../../www/app/js/app-types.ts';
 import { type Camera, type CameraOptions, useCamera } from '../../www/app/platform/camera.ts';
 import { files, useFiles } from '../../www/app/platform/files.ts';
 import { SERVICE_FAILURE_MESSAGE } from '../../www/app/platform/request.ts';

@@ -1,5 +1,6 @@
 import { LINE_GONE } from '../../../server/refusal.ts';
 import { blocking, encodeValue, request, serializeForm } from '../platform/request.ts';
+import type { AppPage } from './app-types.ts';
 import { openPhotoSourceSheet } from './cameraactions.ts';
 import { user } from './definition.ts';
 import { insertFragment } from './fragment.ts';
@@ -15,7 +16,7 @@ import {
   userMarker,
 } from './location.ts';
 import { signInUnderWay } from './login.ts';
-import { $$, type AppPage, mainView, myApp } from './my-app.ts';
+import { $$, mainView, myApp } from './my-app.ts';
 import { DIALOG_TITLE, getUrlVars, goToPage, showFailure, showLoadFailure, tolvikAlert } from './tolvik.ts';
 
 /** Ends a tap on a control: no default action, and nothing around the control hears of it. */

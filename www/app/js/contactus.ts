@@ -1,8 +1,9 @@
 import { blocking, encodeValue, request, serializeForm } from '../platform/request.ts';
+import type { AppPage } from './app-types.ts';
 import { user } from './definition.ts';
 import { insertFragment } from './fragment.ts';
 import { signInUnderWay } from './login.ts';
-import { type AppPage, mainView, myApp } from './my-app.ts';
+import { mainView, myApp } from './my-app.ts';
 import { showFailure, showLoadFailure, tolvikAlert } from './tolvik.ts';
 
 export function contactusPageInit(page: AppPage): void {

@@ -1,7 +1,7 @@
 import { bridge } from '../platform/bridge.ts';
 import { NO_CONNECTION_MESSAGE } from '../platform/request.ts';
+import type { AppPage } from './app-types.ts';
 import { getUserCurrntLocation } from './location.ts';
-import type { AppPage } from './my-app.ts';
 
 /** Subscribes the network check to device ready (at once when the device is ready already). */
 export function init(): void {

@@ -1,8 +1,9 @@
 import type { Dom7, Dom7Array } from 'dom7';
 import { pathSegment, request } from '../platform/request.ts';
+import type { AppPage } from './app-types.ts';
 import { url, user } from './definition.ts';
 import { whenSignedIn } from './login.ts';
-import { $$, type AppPage } from './my-app.ts';
+import { $$ } from './my-app.ts';
 import { getUrlVars, showFailure } from './tolvik.ts';
 
 /** What a list pager is told; every option but `callback` has no value unless the caller gives one. */

@@ -1,6 +1,7 @@
 import { request } from '../platform/request.ts';
+import type { AppPage } from './app-types.ts';
 import { insertFragment } from './fragment.ts';
-import { type AppPage, myApp } from './my-app.ts';
+import { myApp } from './my-app.ts';
 import { showLoadFailure } from './tolvik.ts';
 
 export function mainmenuPageInit(page: AppPage): void {

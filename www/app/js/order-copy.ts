@@ -5,11 +5,12 @@ import { camera } from '../platform/camera.ts';
 import { files } from '../platform/files.ts';
 import { pathSegment, request } from '../platform/request.ts';
 import { settings } from '../platform/settings.ts';
+import type { AppPage } from './app-types.ts';
 import { askCamera, openPhotoSourceSheet } from './cameraactions.ts';
 import { addToCart } from './cart.ts';
 import { insertFragment } from './fragment.ts';
 import { getMyOrderDetails, getMyOrders, myordersdetailsPageInit, myordersPageInit } from './loadmore.ts';
-import { $$, type AppPage, myApp } from './my-app.ts';
+import { $$, myApp } from './my-app.ts';
 import { getUrlVars } from './tolvik.ts';
 
 const TITLE_SUFFIX = ' - اضافة الى السلة';

@@ -1,7 +1,8 @@
 import { pathSegment, request } from '../platform/request.ts';
+import type { AppPage } from './app-types.ts';
 import { openPhotoSourceSheet } from './cameraactions.ts';
 import { addToCart } from './cart.ts';
-import { $$, type AppPage, myApp } from './my-app.ts';
+import { $$, myApp } from './my-app.ts';
 import { getUrlVars, showLoadFailure, tolvikAlert } from './tolvik.ts';
 
 // --- Order form ---------------------------------------------------------------------------------

@@ -1,7 +1,8 @@
 import { blocking, encodeValue, request, serializeForm } from '../platform/request.ts';
+import type { AppPage } from './app-types.ts';
 import { setUser, user } from './definition.ts';
 import { getUserProfle, signInUnderWay, whenSignedIn } from './login.ts';
-import { type AppPage, mainView, myApp } from './my-app.ts';
+import { mainView, myApp } from './my-app.ts';
 import { goToPage, showFailure, tolvikAlert } from './tolvik.ts';
 
 export const NAME_MISSING = 'يجب ادخال الاسم';

@@ -1,7 +1,8 @@
 import { bridge } from '../platform/bridge.ts';
 import type { RequestFailure } from '../platform/request.ts';
+import type { AppPage } from './app-types.ts';
 import { Autologin, logout, signInFromKeys } from './login.ts';
-import { $$, type AppPage, mainView, myApp } from './my-app.ts';
+import { $$, mainView, myApp } from './my-app.ts';
 
 /** The title of every dialog of the app. */
 export const DIALOG_TITLE = 'تولفيك';

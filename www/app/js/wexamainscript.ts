@@ -1,5 +1,6 @@
 import { blocking, encodeValue, request } from '../platform/request.ts';
-import { myApp, type RangeCalendar } from './my-app.ts';
+import type { RangeCalendar } from './app-types.ts';
+import { myApp } from './my-app.ts';
 import { tolvikAlert } from './tolvik.ts';
 
 /** A form field that the checks read and mark. */
