@@ -8,7 +8,7 @@ import { settings } from '../platform/settings.ts';
 import { askCamera, openPhotoSourceSheet } from './cameraactions.ts';
 import { addToCart } from './cart.ts';
 import { insertFragment } from './fragment.ts';
-import { getMyOrderDetails, getMyOrders, myordersdetailsPageInit, myordersPageInit } from './loadmore.ts';
+import { myordersdetailsPageInit, myordersPageInit } from './loadmore.ts';
 import { $$, type AppPage, myApp } from './my-app.ts';
 import { getUrlVars } from './tolvik.ts';
 
@@ -195,10 +195,6 @@ export function win(r: TransferResult): void {
 export function fail(error: { code: number }): void {
   window.alert(`An error has occurred: Code = ${error.code}`);
 }
-
-// --- Order history: the same list pages as the live module ------------------------------------
-
-export { getMyOrderDetails, getMyOrders, myordersdetailsPageInit, myordersPageInit };
 
 myApp.onPageInit('order', orderPageInit);
 myApp.onPageInit('myorders', myordersPageInit);

@@ -1,6 +1,9 @@
+import { ORDER_CHECKS } from '../../../wire/messages.ts';
 import { pathSegment, request } from '../platform/request.ts';
 import { openPhotoSourceSheet } from './cameraactions.ts';
 import { addToCart } from './cart.ts';
+import { insertFragment } from './fragment.ts';
+import { myordersdetailsPageInit, myordersPageInit } from './loadmore.ts';
 import { $$, type AppPage, myApp } from './my-app.ts';
 import { getUrlVars, showLoadFailure, tolvikAlert } from './tolvik.ts';
 
@@ -48,12 +51,12 @@ function failedCheck(page: AppPage): string | undefined {
   const items = page.el.querySelector('#items');
   if (items) {
     const chosen = Array.from(items.querySelectorAll('option')).find((option) => option.selected);
-    if (!chosen || chosen.value === '') return 'يجب اختيار النوع';
+    if (!chosen || chosen.value === '') return ORDER_CHECKS.kind;
   }
   const qty = page.el.querySelector<HTMLInputElement>('#qty');
-  if (qty && (qty.value === '' || quantityValue(qty.value) < 1)) return 'يجب تحديد العدد بشكل صحيح';
+  if (qty && (qty.value === '' || quantityValue(qty.value) < 1)) return ORDER_CHECKS.qty;
   const note = page.el.querySelector<HTMLTextAreaElement>('#note');
-  if (note && note.value === '') return 'يجب ادخال الطلب';
+  if (note && note.value === '') return ORDER_CHECKS.note;
   return undefined;
 }
 
@@ -69,12 +72,6 @@ export async function onAddToCartClick(event: Event, page: AppPage): Promise<voi
 
 myApp.onPageInit('order', orderPageInit);
 
-// --- Order history: the list pages' handlers, shared with the older order-page variant ---------
-
-import { insertFragment } from './fragment.ts';
-import { getMyOrderDetails, getMyOrders, myordersdetailsPageInit, myordersPageInit } from './loadmore.ts';
-
-export { getMyOrderDetails, getMyOrders, myordersdetailsPageInit, myordersPageInit };
-
+// The order history's list pages: the pager's handlers, which the older order-page variant registers too.
 myApp.onPageInit('myorders', myordersPageInit);
 myApp.onPageInit('myordersdetails', myordersdetailsPageInit);
