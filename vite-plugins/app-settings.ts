@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { DEFAULT_CONTACT_TO, settingsScript } from '../wire/settings.ts';
+import { type AppSettings, DEFAULT_CONTACT_TO, settingsScript } from '../wire/settings.ts';
 
 /** The app settings a build can be given, by the environment variable that names each. */
 const SETTINGS = {
@@ -11,7 +11,7 @@ const SETTINGS = {
   SHARE_IMAGE: 'shareImage',
   SHARE_PHONE: 'sharePhone',
   APP_REQUEST_TIMEOUT_MS: 'requestTimeoutMs',
-} as const;
+} as const satisfies Record<string, keyof AppSettings>;
 
 const SETTINGS_TAG = /<script\s+src="app\/settings\.js"><\/script>/;
 

@@ -7,3 +7,6 @@ export const ORDER_CHECKS = {
   qty: 'يجب تحديد العدد بشكل صحيح',
   note: 'يجب ادخال الطلب',
 } as const;
+
+/** The check of the contact form: a message without text is not sent. */
+export const EMPTY_CONTACT_MESSAGE = 'يجب ادخال نص الرسالة';

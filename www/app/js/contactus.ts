@@ -1,3 +1,4 @@
+import { EMPTY_CONTACT_MESSAGE } from '../../../wire/messages.ts';
 import { blocking, encodeValue, request, serializeForm } from '../platform/request.ts';
 import { user } from './definition.ts';
 import { insertFragment } from './fragment.ts';
@@ -31,7 +32,7 @@ export async function onSaveContactClick(event: Event, page: AppPage): Promise<v
   event.stopPropagation();
   const msg = page.el.querySelector<HTMLTextAreaElement>('#msg');
   if ((msg?.value ?? '').length === 0) {
-    tolvikAlert('يجب ادخال نص الرسالة');
+    tolvikAlert(EMPTY_CONTACT_MESSAGE);
     return;
   }
   await saveContactUs(page);
