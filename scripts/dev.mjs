@@ -1,6 +1,7 @@
-// The dev loop, one command: the service (compiled and restarted on every change under server/) and
-// Vite's dev server for the app (reloaded on every change under www/), which passes the service's
-// paths on to it, so that the app talks to the real service from Vite's own address.
+// The dev loop, one command: the service (compiled and restarted on every change under server/ or
+// wire/) and Vite's dev server for the app (reloaded on every change under www/ or wire/), which
+// passes the service's paths on to it, so that the app talks to the real service from Vite's own
+// address.
 //
 // Everything runs in this process except the service, which is its one child: whatever ends the
 // loop (Ctrl+C, SIGTERM, a port that is taken, a failed first compile) ends the service with it.
@@ -51,7 +52,7 @@ let service;
 
 function startService() {
   // The service reads the page files from the sources (the contact page carries one of its settings).
-  const child = spawn(process.execPath, ['build/server/main.js'], {
+  const child = spawn(process.execPath, ['build/node/server/main.js'], {
     stdio: 'inherit',
     env: { ...process.env, PORT: String(servicePort), HOST: host, STATIC_ROOT: 'www' },
   });
@@ -60,7 +61,7 @@ function startService() {
     if (service === child) service = undefined;
     if (!stopping && code) {
       console.error(
-        `The service stopped (exit code ${code}); it starts again at the next change under server/.`,
+        `The service stopped (exit code ${code}); it starts again at the next change under server/ or wire/.`,
       );
     }
   });
@@ -99,7 +100,7 @@ function afterCompile(errorCount) {
 }
 
 // The compiler watches in this process, so that the service starts only once its first output is
-// written and restarts only after a compile that a change under server/ started. The first compile
+// written and restarts only after a compile that a change under server/ or wire/ started. The first compile
 // runs within this call.
 const formatHost = {
   getCanonicalFileName: (file) => file,

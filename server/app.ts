@@ -4,6 +4,7 @@ import { join, relative, sep } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { settingsScript } from '../wire/settings.ts';
 import { capConnections, registerWriteLimit } from './abuse.ts';
 import { CatalogCache } from './catalog.ts';
 import { registerCompression } from './compression.ts';
@@ -16,7 +17,7 @@ import { escapeHtml } from './html.ts';
 import { KeptPages } from './kept-pages.ts';
 import { registerOrigins } from './origins.ts';
 import { INDEX } from './paths.ts';
-import { overLimitMessage, refuse as refuseForCustomer } from './refusal.ts';
+import { overLimitMessage, refuse } from './refusal.ts';
 import { activationRoutes } from './routes/activation.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { contentRoutes } from './routes/content.ts';
@@ -56,8 +57,8 @@ const SHORT_TEXTS: Record<number, string> = {
   429: 'Too many requests',
 };
 
-/** Answers a refused request with its status and a short text, never a stack trace. */
-function refuse(reply: FastifyReply, status: number): void {
+/** Answers a malformed or failed request with its status and a short text, never a stack trace. */
+function sendShortText(reply: FastifyReply, status: number): void {
   reply
     .code(status)
     .type('text/plain; charset=utf-8')
@@ -81,10 +82,10 @@ export function cachePolicy(root: string, file: string): string {
   return name.startsWith('app/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-/** Builds the ordering service: store, session, routes and the built app. */
 /** The value of the contact form's hidden address field. */
 const CONTACT_TO_FIELD = /(<input\b[^>]*\bid="to"[^>]*\bvalue=")[^"]*"/;
 
+/** Builds the ordering service: store, session, routes and the built app. */
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   // A misspelt zone stops the start rather than the first history page.
   zoneFormat(options.timeZone);
@@ -119,7 +120,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
     // Malformed addresses get the same short texts as every other refused request.
     frameworkErrors: (error, _request, reply) => {
-      refuse(reply as FastifyReply, error.statusCode ?? 400);
+      sendShortText(reply as FastifyReply, error.statusCode ?? 400);
     },
   });
   const store = await openStore(options.dbFile);
@@ -155,19 +156,16 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     // A field longer than its limit is the customer's to read; any other malformed body is not.
     const tooLong = overLimitMessage(error);
     if (tooLong) {
-      reply.send(refuseForCustomer(reply, 422, tooLong));
+      reply.send(refuse(reply, 422, tooLong));
       return;
     }
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error(error);
-    reply
-      .code(status)
-      .type('text/plain; charset=utf-8')
-      .send(SHORT_TEXTS[status] ?? (status === 500 ? 'Internal error' : 'Request refused'));
+    sendShortText(reply, status);
   });
   app.setNotFoundHandler((_request, reply) => {
-    reply.code(404).type('text/plain; charset=utf-8').send(SHORT_TEXTS[404]);
+    sendShortText(reply, 404);
   });
 
   await app.register(signupRoutes);
@@ -181,15 +179,15 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   await app.register(contentRoutes);
   registerSweeps(app);
 
-  const settingsScript = `window.tolvikSettings = ${JSON.stringify(options.app).replace(/</g, '\\u003c')};\n`;
-  const settingsTag = `"${createHash('sha256').update(settingsScript).digest('base64url').slice(0, 22)}"`;
+  const settingsBody = settingsScript(options.app);
+  const settingsTag = `"${createHash('sha256').update(settingsBody).digest('base64url').slice(0, 22)}"`;
   app.get('/app/settings.js', async (request, reply) => {
     reply
       .type('text/javascript; charset=utf-8')
       .header('cache-control', 'no-cache')
       .header('etag', settingsTag);
     if (request.headers['if-none-match'] === settingsTag) return reply.code(304).send();
-    return settingsScript;
+    return settingsBody;
   });
 
   if (options.staticRoot) {

@@ -1,23 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { type AppSettings, DEFAULT_CONTACT_TO, SETTING_DEFAULTS } from '../wire/settings.ts';
 import { parseOrigins } from './origins.ts';
-
-/** What the app running in the browser needs to know; served to it as a small script. */
-export interface AppSettings {
-  /** Base address of the interface, ending in "app/index/"; empty means the service's own. */
-  url: string;
-  /** The photo upload address; empty means the service's own "uploadImagebase64". */
-  photoUploadUrl: string;
-  /** Reverse-geocoding endpoint speaking the Nominatim "reverse" protocol. */
-  geocoderUrl: string;
-  /** Map tile address template ({z}/{x}/{y}). */
-  tileUrl: string;
-  shareUrl: string;
-  shareImage: string;
-  sharePhone: string;
-  /** How long the app waits for any request before it counts as a lost connection. */
-  requestTimeoutMs: number;
-}
 
 export interface ServiceOptions {
   /** SQLite file, or ":memory:". */
@@ -120,7 +104,7 @@ export function optionsFromEnv(): ServiceOptions & ListenOptions {
     host: env.HOST ?? '127.0.0.1',
     dbFile: env.DB_FILE ?? resolve('data/tolvik.sqlite'),
     staticRoot: resolve(env.STATIC_ROOT ?? 'build/www'),
-    contactTo: env.CONTACT_TO ?? 'info@tolvik.example',
+    contactTo: env.CONTACT_TO ?? DEFAULT_CONTACT_TO,
     maxPinAttempts: Number(env.MAX_PIN_ATTEMPTS ?? 5),
     lockMinutes: Number(env.PIN_LOCK_MINUTES ?? 15),
     pinTtlMinutes: Number(env.PIN_TTL_MINUTES ?? 10),
@@ -155,12 +139,12 @@ export function optionsFromEnv(): ServiceOptions & ListenOptions {
     app: {
       url: env.PUBLIC_URL ?? '',
       photoUploadUrl: env.PHOTO_UPLOAD_URL ?? '',
-      geocoderUrl: env.GEOCODER_URL ?? 'https://nominatim.openstreetmap.org/reverse',
-      tileUrl: env.TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-      shareUrl: env.SHARE_URL ?? 'https://tolvik.example/',
-      shareImage: env.SHARE_IMAGE ?? 'https://tolvik.example/public/img/0011.png',
-      sharePhone: env.SHARE_PHONE ?? '+201000000000',
-      requestTimeoutMs: Number(env.APP_REQUEST_TIMEOUT_MS ?? 20_000),
+      geocoderUrl: env.GEOCODER_URL ?? SETTING_DEFAULTS.geocoderUrl,
+      tileUrl: env.TILE_URL ?? SETTING_DEFAULTS.tileUrl,
+      shareUrl: env.SHARE_URL ?? SETTING_DEFAULTS.shareUrl,
+      shareImage: env.SHARE_IMAGE ?? SETTING_DEFAULTS.shareImage,
+      sharePhone: env.SHARE_PHONE ?? SETTING_DEFAULTS.sharePhone,
+      requestTimeoutMs: Number(env.APP_REQUEST_TIMEOUT_MS ?? SETTING_DEFAULTS.requestTimeoutMs),
     },
   };
 }

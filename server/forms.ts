@@ -23,10 +23,3 @@ export function registerFormParser(app: FastifyInstance): void {
     },
   );
 }
-
-/** JSON schema of a form body whose fields are bounded strings. */
-export function formSchema(required: string[], optional: string[] = [], maxLength = 2000) {
-  const properties: Record<string, { type: 'string'; maxLength: number }> = {};
-  for (const name of [...required, ...optional]) properties[name] = { type: 'string', maxLength };
-  return { type: 'object', properties, required } as const;
-}

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppSettings } from './config.ts';
+import type { AppSettings } from '../wire/settings.ts';
 import { normalOrigin } from './origins.ts';
 
 /** The origin of an absolute address, or nothing for a relative one (which is the service's own). */

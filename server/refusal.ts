@@ -1,8 +1,7 @@
 import type { FastifyError, FastifyReply } from 'fastify';
-import { limitOf, tooLongMessage } from './limits.ts';
-
-/** The reply header that marks a refusal whose body the customer should read. */
-export const REFUSAL_HEADER = 'x-tolvik-refusal';
+import { limitOf } from '../wire/limits.ts';
+import { REFUSAL_HEADER } from '../wire/protocol.ts';
+import { tooLongMessage } from './limits.ts';
 
 /**
  * Refuses a request for a reason the customer should read: a 4xx status of its own, the Arabic
@@ -22,9 +21,6 @@ export function overLimitMessage(error: FastifyError): string | undefined {
   }
   return undefined;
 }
-
-/** The status of a refused change to a cart line that is no longer in the cart (gone in another tab). */
-export const LINE_GONE = 409;
 
 /** The refusals of the sign-in and the photo upload. */
 export const REFUSALS = {

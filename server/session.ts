@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SESSION_HEADER } from '../wire/protocol.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -9,8 +10,6 @@ declare module 'fastify' {
 }
 
 export const SESSION_COOKIE = 'tolvik_sid';
-/** The header that carries the session where the cookie cannot (the app on another origin). */
-export const SESSION_HEADER = 'x-tolvik-session';
 /** The cookie lives a year from the last time it was used. */
 const COOKIE_MAX_AGE = 60 * 60 * 24 * 365;
 const RANDOM_BYTES = 16;

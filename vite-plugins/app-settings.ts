@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { type AppSettings, DEFAULT_CONTACT_TO, settingsScript } from '../wire/settings.ts';
 
 /** The app settings a build can be given, by the environment variable that names each. */
 const SETTINGS = {
@@ -10,7 +11,7 @@ const SETTINGS = {
   SHARE_IMAGE: 'shareImage',
   SHARE_PHONE: 'sharePhone',
   APP_REQUEST_TIMEOUT_MS: 'requestTimeoutMs',
-} as const;
+} as const satisfies Record<string, keyof AppSettings>;
 
 const SETTINGS_TAG = /<script\s+src="app\/settings\.js"><\/script>/;
 
@@ -37,7 +38,7 @@ function attribute(value: string): string {
  * that a copy of the built app has nothing left to fill.
  */
 function pageSettings(env: NodeJS.ProcessEnv): Record<string, string> {
-  return { contactTo: env.CONTACT_TO ?? 'info@tolvik.example' };
+  return { contactTo: env.CONTACT_TO ?? DEFAULT_CONTACT_TO };
 }
 
 /** Fills a page file's placeholders; one that names no setting stays, so that a build can refuse it. */
@@ -73,7 +74,7 @@ export function appSettings(env: NodeJS.ProcessEnv): Plugin {
       this.emitFile({
         type: 'asset',
         fileName: 'app/settings.js',
-        source: `window.tolvikSettings = ${JSON.stringify(settings).replace(/</g, '\\u003c')};\n`,
+        source: settingsScript(settings),
       });
     },
   };

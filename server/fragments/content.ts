@@ -1,3 +1,4 @@
+import { EMPTY_CONTACT_MESSAGE } from '../../wire/messages.ts';
 import { html, raw, type SafeHtml } from '../html.ts';
 
 /** The about or contact text: our own seed markup, set right to left. */
@@ -10,7 +11,7 @@ export type ContactOutcome = 'stored' | 'empty' | 'unbound';
 
 const CONTACT_REPLIES: Record<ContactOutcome, SafeHtml> = {
   stored: html`تم ارسال رسالتك بنجاح`,
-  empty: html`يجب ادخال نص الرسالة`,
+  empty: html`${EMPTY_CONTACT_MESSAGE}`,
   unbound: html`تعذر ارسال رسالتك، برجاء تسجيل الدخول أولا`,
 };
 

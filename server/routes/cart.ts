@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ORDER_CHECKS } from '../../wire/messages.ts';
+import { LINE_GONE } from '../../wire/protocol.ts';
 import { refusePhotoBytes } from '../abuse.ts';
 import { actsFor } from '../access.ts';
 import type { CatalogCache } from '../catalog.ts';
@@ -6,7 +8,7 @@ import { type CartLineView, cartEditFragment, cartFragment, missingLineFragment 
 import { confirmAddressFragment } from '../fragments/confirmaddress.ts';
 import { limitedText } from '../limits.ts';
 import { CART, INDEX } from '../paths.ts';
-import { LINE_GONE, REFUSALS, refuse } from '../refusal.ts';
+import { REFUSALS, refuse } from '../refusal.ts';
 import type { Store } from '../store/db.ts';
 import { decodeJpeg, linePhotoFits, MAX_PHOTO_BYTES } from './photos.ts';
 import { categoryIdOf, htmlReply, noInput } from './replies.ts';
@@ -18,9 +20,7 @@ export const MESSAGES = {
   emptied: 'تم افراغ السلة',
   notInCart: 'هذا الصنف غير موجود فى السلة',
   unknownCategory: 'القسم غير موجود',
-  kind: 'يجب اختيار النوع',
-  qty: 'يجب تحديد العدد بشكل صحيح',
-  note: 'يجب ادخال الطلب',
+  ...ORDER_CHECKS,
   photo: 'الصورة المرفقة غير صالحة',
   emptyCart: 'السلة فارغة، لا يوجد طلب لارساله',
   unknownCustomer: 'يجب تسجيل الدخول قبل ارسال الطلب',

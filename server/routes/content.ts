@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import type { LimitedField } from '../../wire/limits.ts';
 import { actsFor } from '../access.ts';
 import { contactReply, textFragment } from '../fragments/content.ts';
-import { type LimitedField, limitedText } from '../limits.ts';
+import { limitedText } from '../limits.ts';
 import { INDEX } from '../paths.ts';
 import { refuse } from '../refusal.ts';
 

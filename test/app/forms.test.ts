@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { FIELD_LIMITS } from '../../server/limits.ts';
+import { FIELD_LIMITS } from '../../wire/limits.ts';
 import { applyFieldLimits, guardForms } from '../../www/app/js/forms.ts';
 
 beforeAll(() => guardForms());

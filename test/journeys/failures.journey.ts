@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test';
-import { FIELD_LIMITS } from '../../server/limits.ts';
 import { MESSAGES } from '../../server/routes/cart.ts';
+import { FIELD_LIMITS } from '../../wire/limits.ts';
 import { insertOrder } from '../fixtures.ts';
 import { expect, type FakeServer, type RunningService, readAlert, signIn, test } from './harness.ts';
 

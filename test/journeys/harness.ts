@@ -6,8 +6,9 @@ import { join, resolve } from 'node:path';
 import { type BrowserContext, test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildService } from '../../server/app.ts';
-import { type AppSettings, testOptions } from '../../server/config.ts';
+import { testOptions } from '../../server/config.ts';
 import { SESSION_COOKIE } from '../../server/session.ts';
+import type { AppSettings } from '../../wire/settings.ts';
 import { signInThrough } from '../fixtures.ts';
 
 export { expect };

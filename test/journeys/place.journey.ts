@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { FIELD_LIMITS, tooLongMessage } from '../../server/limits.ts';
+import { tooLongMessage } from '../../server/limits.ts';
 import { MESSAGES } from '../../server/routes/cart.ts';
+import { FIELD_LIMITS } from '../../wire/limits.ts';
 import { insertOrder } from '../fixtures.ts';
 import { expect, type RunningService, signIn, test } from './harness.ts';
 

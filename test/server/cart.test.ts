@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { INLINE_PHOTO_LIMIT } from '../../server/fragments/cart.ts';
-import { FIELD_LIMITS, tooLongMessage } from '../../server/limits.ts';
+import { tooLongMessage } from '../../server/limits.ts';
 import { MESSAGES } from '../../server/routes/cart.ts';
 import type { Store } from '../../server/store/db.ts';
+import { FIELD_LIMITS } from '../../wire/limits.ts';
 import { Client, expectRefusal, startService } from './harness.ts';
 
 const INDEX = '/tolvik/app/index/';

@@ -2,8 +2,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FIELD_LIMITS, tooLongMessage } from '../../server/limits.ts';
+import { tooLongMessage } from '../../server/limits.ts';
 import texts from '../../server/seed/texts.json' with { type: 'json' };
+import { FIELD_LIMITS } from '../../wire/limits.ts';
 import { insertCustomer } from '../fixtures.ts';
 import { Client, expectRefusal, startService } from './harness.ts';
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FIELD_LIMITS, tooLongMessage } from '../../server/limits.ts';
+import { tooLongMessage } from '../../server/limits.ts';
 import { REFUSALS } from '../../server/refusal.ts';
 import { PROFILE_MESSAGES } from '../../server/routes/profile.ts';
+import { FIELD_LIMITS } from '../../wire/limits.ts';
 import { Client, expectRefusal, startService } from './harness.ts';
 
 const INDEX = '/tolvik/app/index/';

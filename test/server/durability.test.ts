@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_HEADER } from '../../server/session.ts';
+import { SESSION_HEADER } from '../../wire/protocol.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 // Inside the tree, so that the compiled service finds the project's packages.
@@ -40,7 +40,7 @@ async function freePort(): Promise<number> {
 /** Starts the compiled service as a process of its own and waits until it listens. */
 async function startProcess(): Promise<{ child: ChildProcess; base: string; exited: Promise<unknown> }> {
   const port = await freePort();
-  const child = spawn(process.execPath, [join(OUT, 'main.js')], {
+  const child = spawn(process.execPath, [join(OUT, 'server/main.js')], {
     env: {
       ...process.env,
       PORT: String(port),

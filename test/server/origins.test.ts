@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { testOptions } from '../../server/config.ts';
 import { parseOrigins } from '../../server/origins.ts';
-import { SESSION_COOKIE, SESSION_HEADER } from '../../server/session.ts';
+import { SESSION_COOKIE } from '../../server/session.ts';
+import { SESSION_HEADER } from '../../wire/protocol.ts';
 import { Client, startService } from './harness.ts';
 
 const INDEX = '/tolvik/app/index/';

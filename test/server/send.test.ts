@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { bindSession } from '../../server/access.ts';
-import { FIELD_LIMITS, tooLongMessage } from '../../server/limits.ts';
+import { tooLongMessage } from '../../server/limits.ts';
 import { MESSAGES } from '../../server/routes/cart.ts';
+import { FIELD_LIMITS } from '../../wire/limits.ts';
 import { insertCustomer } from '../fixtures.ts';
 import { Client, expectRefusal, startService } from './harness.ts';
 

@@ -1,7 +1,8 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { REFUSALS } from '../../server/refusal.ts';
-import { SESSION_COOKIE, SESSION_HEADER } from '../../server/session.ts';
+import { SESSION_COOKIE } from '../../server/session.ts';
+import { SESSION_HEADER } from '../../wire/protocol.ts';
 import {
   activate,
   Client,

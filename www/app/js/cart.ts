@@ -1,4 +1,5 @@
-import { LINE_GONE } from '../../../server/refusal.ts';
+import { ORDER_CHECKS } from '../../../wire/messages.ts';
+import { LINE_GONE } from '../../../wire/protocol.ts';
 import { blocking, encodeValue, request, serializeForm } from '../platform/request.ts';
 import type { AppPage } from './app-types.ts';
 import { openPhotoSourceSheet } from './cameraactions.ts';
@@ -172,7 +173,7 @@ export async function updateCart(page: AppPage): Promise<void> {
   const note = page.el.querySelector<HTMLTextAreaElement | HTMLInputElement>('#cartEdit #note');
   if (!note) return;
   if (note.value === '') {
-    tolvikAlert('يجب ادخال الطلب');
+    tolvikAlert(ORDER_CHECKS.note);
     return;
   }
   await blocking(async () => {

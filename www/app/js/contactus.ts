@@ -1,3 +1,4 @@
+import { EMPTY_CONTACT_MESSAGE } from '../../../wire/messages.ts';
 import { blocking, encodeValue, request, serializeForm } from '../platform/request.ts';
 import type { AppPage } from './app-types.ts';
 import { user } from './definition.ts';
@@ -32,7 +33,7 @@ export async function onSaveContactClick(event: Event, page: AppPage): Promise<v
   event.stopPropagation();
   const msg = page.el.querySelector<HTMLTextAreaElement>('#msg');
   if ((msg?.value ?? '').length === 0) {
-    tolvikAlert('يجب ادخال نص الرسالة');
+    tolvikAlert(EMPTY_CONTACT_MESSAGE);
     return;
   }
   await saveContactUs(page);

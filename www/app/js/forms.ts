@@ -1,4 +1,4 @@
-import { limitOf } from '../../../server/limits.ts';
+import { limitOf } from '../../../wire/limits.ts';
 
 // What every form of the app shares, wherever it stands (the start document, a page file or a
 // fragment of the service): it never submits natively, and its fields hold the service's limits.

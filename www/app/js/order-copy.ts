@@ -9,7 +9,7 @@ import type { AppPage } from './app-types.ts';
 import { askCamera, openPhotoSourceSheet } from './cameraactions.ts';
 import { addToCart } from './cart.ts';
 import { insertFragment } from './fragment.ts';
-import { getMyOrderDetails, getMyOrders, myordersdetailsPageInit, myordersPageInit } from './loadmore.ts';
+import { myordersdetailsPageInit, myordersPageInit } from './loadmore.ts';
 import { $$, myApp } from './my-app.ts';
 import { getUrlVars } from './tolvik.ts';
 
@@ -196,10 +196,6 @@ export function win(r: TransferResult): void {
 export function fail(error: { code: number }): void {
   window.alert(`An error has occurred: Code = ${error.code}`);
 }
-
-// --- Order history: the same list pages as the live module ------------------------------------
-
-export { getMyOrderDetails, getMyOrders, myordersdetailsPageInit, myordersPageInit };
 
 myApp.onPageInit('order', orderPageInit);
 myApp.onPageInit('myorders', myordersPageInit);

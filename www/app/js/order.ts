@@ -1,7 +1,10 @@
+import { ORDER_CHECKS } from '../../../wire/messages.ts';
 import { pathSegment, request } from '../platform/request.ts';
 import type { AppPage } from './app-types.ts';
 import { openPhotoSourceSheet } from './cameraactions.ts';
 import { addToCart } from './cart.ts';
+import { insertFragment } from './fragment.ts';
+import { myordersdetailsPageInit, myordersPageInit } from './loadmore.ts';
 import { $$, myApp } from './my-app.ts';
 import { getUrlVars, showLoadFailure, tolvikAlert } from './tolvik.ts';
 
@@ -49,12 +52,12 @@ function failedCheck(page: AppPage): string | undefined {
   const items = page.el.querySelector('#items');
   if (items) {
     const chosen = Array.from(items.querySelectorAll('option')).find((option) => option.selected);
-    if (!chosen || chosen.value === '') return 'يجب اختيار النوع';
+    if (!chosen || chosen.value === '') return ORDER_CHECKS.kind;
   }
   const qty = page.el.querySelector<HTMLInputElement>('#qty');
-  if (qty && (qty.value === '' || quantityValue(qty.value) < 1)) return 'يجب تحديد العدد بشكل صحيح';
+  if (qty && (qty.value === '' || quantityValue(qty.value) < 1)) return ORDER_CHECKS.qty;
   const note = page.el.querySelector<HTMLTextAreaElement>('#note');
-  if (note && note.value === '') return 'يجب ادخال الطلب';
+  if (note && note.value === '') return ORDER_CHECKS.note;
   return undefined;
 }
 
@@ -70,12 +73,6 @@ export async function onAddToCartClick(event: Event, page: AppPage): Promise<voi
 
 myApp.onPageInit('order', orderPageInit);
 
-// --- Order history: the list pages' handlers, shared with the older order-page variant ---------
-
-import { insertFragment } from './fragment.ts';
-import { getMyOrderDetails, getMyOrders, myordersdetailsPageInit, myordersPageInit } from './loadmore.ts';
-
-export { getMyOrderDetails, getMyOrders, myordersdetailsPageInit, myordersPageInit };
-
+// The order history's list pages: the pager's handlers, which the older order-page variant registers too.
 myApp.onPageInit('myorders', myordersPageInit);
 myApp.onPageInit('myordersdetails', myordersdetailsPageInit);

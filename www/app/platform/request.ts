@@ -1,3 +1,4 @@
+import { REFUSAL_HEADER } from '../../../wire/protocol.ts';
 import { keepSession, serviceCall } from './service-session.ts';
 import { settings } from './settings.ts';
 
@@ -15,9 +16,6 @@ export interface RequestOptions {
   body?: string;
   kind?: ReplyKind;
 }
-
-/** The reply header by which the service marks a refusal whose text the customer should read. */
-export const REFUSAL_HEADER = 'x-tolvik-refusal';
 
 /** `refusal`: the service refused for a reason the customer should read, given in `message`. */
 export type FailureKind = 'network' | 'status' | 'parse' | 'refusal';

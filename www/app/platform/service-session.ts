@@ -1,8 +1,8 @@
+import { SESSION_HEADER } from '../../../wire/protocol.ts';
 import { settings } from './settings.ts';
 
 /** Where the app keeps the service's session id, beside the sign-in keys. */
 export const SESSION_KEY = 'tolvikSession';
-const SESSION_HEADER = 'x-tolvik-session';
 
 export interface ServiceCall {
   /** Whether the address is the service's: only then does the session go with it. */

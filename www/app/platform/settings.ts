@@ -1,18 +1,4 @@
-/**
- * Settings that app/settings.js hands the app, each with a working default: written into the built app
- * when the build is given them, else served by the service that serves the app.
- */
-export interface AppSettings {
-  url: string;
-  photoUploadUrl: string;
-  geocoderUrl: string;
-  tileUrl: string;
-  shareUrl: string;
-  shareImage: string;
-  sharePhone: string;
-  /** How long a request to the service may take before it fails like a lost connection. */
-  requestTimeoutMs: number;
-}
+import { type AppSettings, SETTING_DEFAULTS } from '../../../wire/settings.ts';
 
 declare global {
   interface Window {
@@ -33,13 +19,15 @@ function read(): AppSettings {
     url,
     // The upload lives beside the interface unless an upload server of its own is named.
     photoUploadUrl: pick('photoUploadUrl', new URL('uploadImagebase64', url).href),
-    geocoderUrl: pick('geocoderUrl', 'https://nominatim.openstreetmap.org/reverse'),
-    tileUrl: pick('tileUrl', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
-    shareUrl: pick('shareUrl', 'https://tolvik.example/'),
-    shareImage: pick('shareImage', 'https://tolvik.example/public/img/0011.png'),
-    sharePhone: pick('sharePhone', '+201000000000'),
-    requestTimeoutMs: Number(given.requestTimeoutMs) > 0 ? Number(given.requestTimeoutMs) : 20_000,
+    geocoderUrl: pick('geocoderUrl', SETTING_DEFAULTS.geocoderUrl),
+    tileUrl: pick('tileUrl', SETTING_DEFAULTS.tileUrl),
+    shareUrl: pick('shareUrl', SETTING_DEFAULTS.shareUrl),
+    shareImage: pick('shareImage', SETTING_DEFAULTS.shareImage),
+    sharePhone: pick('sharePhone', SETTING_DEFAULTS.sharePhone),
+    requestTimeoutMs:
+      Number(given.requestTimeoutMs) > 0 ? Number(given.requestTimeoutMs) : SETTING_DEFAULTS.requestTimeoutMs,
   };
 }
 
+/** The app's settings: those app/settings.js gives, the defaults for the rest. */
 export const settings: AppSettings = read();
