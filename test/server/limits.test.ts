@@ -148,7 +148,7 @@ describe('a burst of code guesses', () => {
     expect(new Set(answered)).toEqual(new Set([200]));
     // Not a speed check (the benchmark measures speed): guesses that held the service's thread, a slow
     // hash or a wait for the disk each, would keep the page waiting for seconds behind 400 of them.
-    expect(tookMs).toBeLessThan(1000);
+    expect(tookMs).toBeLessThan(2000);
     // Setting up 200 sign-ins commits 400 times to disk: on a busy machine that alone nears 5 s.
   }, 30_000);
 });

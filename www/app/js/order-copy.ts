@@ -13,6 +13,10 @@ import { myordersdetailsPageInit, myordersPageInit } from './loadmore.ts';
 import { $$, myApp } from './my-app.ts';
 import { getUrlVars } from './tolvik.ts';
 
+// The order history's page handlers belong to this module by name; they live beside the pager, which
+// the live and the older order-page modules share.
+export { getMyOrderDetails, getMyOrders, myordersdetailsPageInit, myordersPageInit } from './loadmore.ts';
+
 const TITLE_SUFFIX = ' - اضافة الى السلة';
 
 /** The reply of "getItems/": the category and the markup of its kinds chooser. */

@@ -8,6 +8,10 @@ import { myordersdetailsPageInit, myordersPageInit } from './loadmore.ts';
 import { $$, myApp } from './my-app.ts';
 import { getUrlVars, showLoadFailure, tolvikAlert } from './tolvik.ts';
 
+// The order history's page handlers belong to this module by name; they live beside the pager, which
+// the live and the older order-page modules share.
+export { getMyOrderDetails, getMyOrders, myordersdetailsPageInit, myordersPageInit } from './loadmore.ts';
+
 // --- Order form ---------------------------------------------------------------------------------
 
 export function orderPageInit(page: AppPage): void {
