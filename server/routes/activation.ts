@@ -84,33 +84,38 @@ async function lockSignIn(app: FastifyInstance, sessionId: string, customerId: s
     .execute();
 }
 
-/** Kills the session's code for the customer. */
-async function dropCode(store: Store, sessionId: string, customerId: string): Promise<void> {
+/** Writes the session's code for the customer: a new code (its hash and end), or none. */
+async function writeCode(
+  store: Store,
+  sessionId: string,
+  customerId: string,
+  code: { code_hash: string; expires_at: string } | { code_hash: null; expires_at: null },
+): Promise<void> {
   await store
     .updateTable('sign_ins')
-    .set({ code_hash: null, expires_at: null })
+    .set(code)
     .where('session_id', '=', sessionId)
     .where('customer_id', '=', customerId)
     .execute();
 }
 
+/** Kills the session's code for the customer. */
+function dropCode(store: Store, sessionId: string, customerId: string): Promise<void> {
+  return writeCode(store, sessionId, customerId, { code_hash: null, expires_at: null });
+}
+
 /** A new code replaces the session's last one, and starts its own count. */
-async function storeCode(
+function storeCode(
   app: FastifyInstance,
   sessionId: string,
   customerId: string,
   code: string,
   now: Date,
 ): Promise<void> {
-  await app.store
-    .updateTable('sign_ins')
-    .set({
-      code_hash: hashPin(app.codeKey, customerId, code),
-      expires_at: new Date(now.getTime() + app.settings.pinTtlMinutes * 60_000).toISOString(),
-    })
-    .where('session_id', '=', sessionId)
-    .where('customer_id', '=', customerId)
-    .execute();
+  return writeCode(app.store, sessionId, customerId, {
+    code_hash: hashPin(app.codeKey, customerId, code),
+    expires_at: new Date(now.getTime() + app.settings.pinTtlMinutes * 60_000).toISOString(),
+  });
 }
 
 /** Sends the code by SMS: the empty text once the gateway took it, else a refusal. */
