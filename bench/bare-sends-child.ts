@@ -13,9 +13,14 @@ const recorded = await recordSends(dbFile);
 const raw = rawStore(dbFile, recorded.synchronous);
 // The measured senders' customers and sessions, as in the service's store, so that the same keys hold.
 const senders = JSON.parse(readFileSync(sendersFile, 'utf8')) as { cookie: string; customerId: string }[];
+// Every column copied from the recorded customer but the id, the phone and the registering session,
+// read from the table itself so that the copy follows the schema.
+const columns = (raw.pragma('table_info(customers)') as { name: string }[])
+  .map((c) => c.name)
+  .filter((name) => !['id', 'phone', 'register_session'].includes(name));
 const customer = raw.prepare(
-  `INSERT INTO customers (id, name, phone, address, country, lat, lon, register_session, activated, locked_until, created_at)
-   SELECT ?, name, ?, address, country, lat, lon, NULL, 1, NULL, created_at FROM customers WHERE id = ?`,
+  `INSERT INTO customers (id, phone, register_session, ${columns.join(', ')})
+   SELECT ?, ?, NULL, ${columns.join(', ')} FROM customers WHERE id = ?`,
 );
 const binding = raw.prepare(
   'INSERT INTO session_customers (session_id, customer_id, created_at) VALUES (?, ?, ?)',

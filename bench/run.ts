@@ -35,6 +35,12 @@ import { median, printTable, type Row, summary } from './stats.ts';
 const SECONDS = Math.max(Number(process.env.BENCH_SECONDS ?? 4), 1);
 const WARM_UP = 1;
 const ROUNDS = 5;
+const PARTS = ['history', 'hot', 'sends', 'start'] as const;
+type Part = (typeof PARTS)[number];
+/** BENCH_ONLY=hot,sends runs only those parts; all of them by default. */
+const only = new Set((process.env.BENCH_ONLY ?? PARTS.join(',')).split(',').map((p) => p.trim()));
+for (const part of only)
+  if (!(PARTS as readonly string[]).includes(part)) throw new Error(`BENCH_ONLY: no part named ${part}`);
 const CONNECTIONS = 50;
 const SENDS_AT = [16, 64];
 const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' };
@@ -199,7 +205,7 @@ interface Service {
   label: string;
 }
 
-async function hotRequests(services: Service[], rows: Row[]): Promise<void> {
+async function hotRequests(services: Service[], dir: string, rows: Row[]): Promise<void> {
   const shipped = services[0]!;
   const lists = services.map((service) => targets(service.prepared));
   const twins: Twin[] = [];
@@ -210,7 +216,7 @@ async function hotRequests(services: Service[], rows: Row[]): Promise<void> {
     twins.push(reply);
     headerBytes.push(reply.headerBytes);
   }
-  const twinsFile = join(mkdtempSync(join(tmpdir(), 'tolvik-bench-twins-')), 'twins.json');
+  const twinsFile = join(dir, 'twins.json');
   writeFileSync(twinsFile, JSON.stringify(twins));
   const bare = await start<{ origin: string }>('bare-child.js', [twinsFile]);
   for (const [i, target] of lists[0]!.entries()) {
@@ -423,6 +429,7 @@ try {
   children.push(shipped.child, quiet.child);
   if (shipped.ready.kind !== 'ready' || quiet.ready.kind !== 'ready')
     throw new Error('the service did not start');
+  const started = shipped.ready.prepared;
   const services: Service[] = [
     { child: shipped.child, prepared: shipped.ready.prepared, label: 'log on' },
     { child: quiet.child, prepared: quiet.ready.prepared, label: 'LOG=0' },
@@ -434,16 +441,27 @@ try {
   }
   const rows: Row[] = [];
   const began = performance.now();
-  await history(dir, rows);
-  await hotRequests(services, rows);
-  await sends(services, dir, rows);
-  rows.push(
-    ...(await startPage(shipped.ready.prepared, {
-      rounds: ROUNDS,
-      executablePath: chromiumPath(),
-      args: chromiumArgs,
-    })),
-  );
+  const parts: Record<Part, () => Promise<unknown>> = {
+    history: () => history(dir, rows),
+    hot: () => hotRequests(services, dir, rows),
+    sends: () => sends(services, dir, rows),
+    start: async () =>
+      rows.push(
+        ...(await startPage(started, {
+          rounds: ROUNDS,
+          executablePath: chromiumPath(),
+          args: chromiumArgs,
+        })),
+      ),
+  };
+  for (const part of PARTS) {
+    if (!only.has(part)) continue;
+    const before = rows.length;
+    await parts[part]();
+    // Each part's rows as soon as it ends: a later part that fails does not take them along.
+    console.log(`\n${part}:`);
+    printTable(rows.slice(before));
+  }
   console.log(
     `\nBenchmark, ${ROUNDS} interleaved rounds of ${SECONDS} s each, two client processes (${((performance.now() - began) / 1000).toFixed(0)} s)\n`,
   );

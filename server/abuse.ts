@@ -28,12 +28,20 @@ export async function registerWriteLimit(
   // The plugin's own key is `addressOf`'s: the address, IPv6 by its /64.
   await app.register(fastifyRateLimit, { global: false, ipv6Subnet: IPV6_SUBNET });
   const writes = app.createRateLimit({ max: limits.writesPerMinute, timeWindow: 60_000 });
-  app.addHook('onRequest', async (request, reply) => {
-    if (!changesState(request, effects)) return;
-    const limit = await writes(request);
-    if (limit.isAllowed || !limit.isExceeded) return;
-    reply.header('retry-after', String(limit.ttlInSeconds));
-    return reply.send(refuse(reply, 429, WAIT_REFUSALS.writes(waitText(limit.ttl))));
+  // Reads pass without a promise; only writes wait for the count.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!changesState(request, effects)) {
+      done();
+      return;
+    }
+    writes(request).then((limit) => {
+      if (limit.isAllowed || !limit.isExceeded) {
+        done();
+        return;
+      }
+      reply.header('retry-after', String(limit.ttlInSeconds));
+      reply.send(refuse(reply, 429, WAIT_REFUSALS.writes(waitText(limit.ttl))));
+    }, done);
   });
 }
 

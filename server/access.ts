@@ -1,5 +1,5 @@
 import type { Store } from './store/db.ts';
-import { preparedQuery } from './store/statements.ts';
+import { keptQuery } from './store/statements.ts';
 
 /** Lets the session act for the customer: only an activation with a code does this. */
 export async function bindSession(store: Store, sessionId: string, customerId: string): Promise<void> {
@@ -18,7 +18,7 @@ export async function actsFor(store: Store, sessionId: string, customerId: strin
   return (await bindingOf(store, sessionId, customerId)).length > 0;
 }
 
-const bindingOf = preparedQuery((db: Store) =>
+const bindingOf = keptQuery((db: Store) =>
   db
     .selectFrom('session_customers')
     .select('customer_id')
@@ -31,7 +31,7 @@ export async function actsForSomeone(store: Store, sessionId: string): Promise<b
   return (await anyBindingOf(store, sessionId)).length > 0;
 }
 
-const anyBindingOf = preparedQuery((db: Store) =>
+const anyBindingOf = keptQuery((db: Store) =>
   db.selectFrom('session_customers').select('customer_id').where('session_id', '=', ''),
 );
 

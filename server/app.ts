@@ -15,6 +15,7 @@ import { zoneFormat } from './fragments/orders.ts';
 import { registerSecurityHeaders } from './headers.ts';
 import { escapeHtml } from './html.ts';
 import { KeptPages } from './kept-pages.ts';
+import { OneLinePerRequest, registerLogFlush, serviceLog } from './log.ts';
 import { registerOrigins } from './origins.ts';
 import { INDEX } from './paths.ts';
 import { overLimitMessage, refuse } from './refusal.ts';
@@ -94,18 +95,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     // Behind a proxy that is trusted, its forwarded address, scheme and host count: for the limits
     // per address, the cookie's Secure flag and the origin check.
     trustProxy: options.trustProxy,
-    // Queries are left out of the log: the activation request carries the code in its query.
-    logger: options.logger
-      ? {
-          level: 'info',
-          serializers: {
-            req: (req: { method: string; url: string }) => ({
-              method: req.method,
-              url: req.url.split('?')[0],
-            }),
-          },
-        }
-      : false,
+    ...(options.logger
+      ? { loggerInstance: serviceLog(options.logTo), logController: new OneLinePerRequest() }
+      : { logger: false }),
     bodyLimit: 16 * 1024,
     // A client that trickles its request or holds a connection without sending is cut off.
     requestTimeout: options.requestTimeoutMs,
@@ -123,6 +115,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       sendShortText(reply as FastifyReply, error.statusCode ?? 400);
     },
   });
+  if (options.logger) registerLogFlush(app);
   const store = await openStore(options.dbFile);
   const counts = new Counts(options.dbFile);
   app.decorate('store', store);

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { DestinationStream } from 'pino';
 import { type AppSettings, DEFAULT_CONTACT_TO, SETTING_DEFAULTS } from '../wire/settings.ts';
 import { parseOrigins } from './origins.ts';
 
@@ -44,6 +45,8 @@ export interface ServiceOptions {
   anonymousCartHours: number;
   signupReleaseHours: number;
   logger?: boolean;
+  /** Where the log's lines go: standard output unless given (tests read them). */
+  logTo?: DestinationStream;
 }
 
 export interface CodeLimits {

@@ -40,11 +40,11 @@ export function contentPolicy(settings: AppSettings): string {
 /** Security headers on every reply: no framing, no content sniffing, no addresses leaked to others. */
 export function registerSecurityHeaders(app: FastifyInstance, settings: AppSettings): void {
   const policy = contentPolicy(settings);
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('content-security-policy', policy);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    return payload;
+    done(null, payload);
   });
 }

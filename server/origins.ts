@@ -83,34 +83,41 @@ export function registerOrigins(app: FastifyInstance, rules: OriginRules): void 
   const allowed = (origin: string, request: FastifyRequest) =>
     listed.has(origin) || origin === ownOrigin(request);
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback-style hooks here and in the other per-request checks: no promise made per request.
+  app.addHook('onRequest', (request, reply, done) => {
     addVary(reply, 'Origin');
     const changes = changesState(request, effects);
     const header = request.headers.origin;
     if (header === undefined) {
       if (changes && FOREIGN_SITES.has(String(request.headers['sec-fetch-site']))) {
-        return forbid(reply);
+        forbid(reply);
+        return;
       }
+      done();
       return;
     }
     const origin = header.trim().toLowerCase();
     const ok = allowed(origin, request);
     if (!ok) {
       if (changes || request.method === 'OPTIONS') {
-        return forbid(reply);
+        forbid(reply);
+        return;
       }
+      done();
       return;
     }
     reply.header('access-control-allow-origin', header);
     reply.header('access-control-allow-credentials', 'true');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      return reply
+      reply
         .code(204)
         .header('access-control-allow-methods', ALLOWED_METHODS)
         .header('access-control-allow-headers', ALLOWED_REQUEST_HEADERS)
         .header('access-control-max-age', String(PREFLIGHT_MAX_AGE))
         .send();
+      return;
     }
     reply.header('access-control-expose-headers', EXPOSED_HEADERS);
+    done();
   });
 }

@@ -99,7 +99,7 @@ export function replaceSession(request: FastifyRequest, reply: FastifyReply, id:
 export function registerSession(app: FastifyInstance, ids: SessionIds, interfacePrefix: string): void {
   app.decorateRequest('sessionId', '');
   app.decorate('sessionIds', ids);
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     // Every interface reply names the session, so none of them is for a shared cache.
     if ((request.routeOptions.url ?? request.url).startsWith(interfacePrefix)) {
       reply.header('cache-control', PRIVATE_REPLY);
@@ -111,16 +111,19 @@ export function registerSession(app: FastifyInstance, ids: SessionIds, interface
     const id = fromHeader ?? fromCookie;
     if (id === undefined) {
       replaceSession(request, reply, ids.issue());
+      done();
       return;
     }
     request.sessionId = id;
     reply.header(SESSION_HEADER, id);
     if (id !== cookie || request.url.startsWith(interfacePrefix)) cookieOf(reply, id);
+    done();
   });
   // A request that left with a session that has since been replaced (a second activation, a request
   // under way at the log-out) must not renew that cookie: the browser keeps the one it replaced it with.
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (ids.isRetired(request.sessionId)) reply.removeHeader('set-cookie');
+    done(null, payload);
   });
 }
 

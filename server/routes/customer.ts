@@ -1,5 +1,5 @@
 import type { Store } from '../store/db.ts';
-import { preparedQuery } from '../store/statements.ts';
+import { keptQuery } from '../store/statements.ts';
 
 /** The customer record as the app reads it; the activation code is never part of it. */
 export interface CustomerRecord {
@@ -10,7 +10,7 @@ export interface CustomerRecord {
 }
 
 // Read on every start of the app: built once.
-const customerRow = preparedQuery((db: Store) =>
+const customerRow = keptQuery((db: Store) =>
   db.selectFrom('customers').select(['id', 'name', 'phone', 'address']).where('id', '=', ''),
 );
 

@@ -41,6 +41,14 @@ export class StatementCache implements SqliteDatabase {
     return `${this.#writes}:${this.#dataVersion.get()}`;
   }
 
+  /**
+   * The change mark while no transaction is open, else undefined: what a transaction has written
+   * may yet be rolled back, which moves no mark.
+   */
+  settledMark(): string | undefined {
+    return this.#sqlite.inTransaction ? undefined : this.changeMark();
+  }
+
   /** Moves with every commit by another connection (another process on the same file), only. */
   outsideMark(): number {
     return this.#dataVersion.get() as number;
@@ -136,6 +144,11 @@ export function changeMarkOf(store: object): (() => string) | undefined {
   return statements && (() => statements.changeMark());
 }
 
+/** The store's change mark when no transaction is open (see `StatementCache.settledMark`). */
+function settledMarkOf(store: object): string | undefined {
+  return watched.get(store)?.settledMark();
+}
+
 /** The mark of other connections' commits, if the store's dialect keeps one (`outsideMark`). */
 export function outsideMarkOf(store: object): (() => number) | undefined {
   const statements = watched.get(store);
@@ -153,5 +166,41 @@ export function preparedQuery<DB, R>(build: (db: Kysely<DB>) => Compilable<R>) {
     compiled ??= build(db).compile();
     if (values.length !== compiled.parameters.length) throw new Error('a value for every placeholder');
     return (await db.executeQuery<R>({ ...compiled, parameters: values })).rows;
+  };
+}
+
+/** How many answers a kept query holds per store: the sessions and customers in use at once. */
+export const KEPT_ANSWERS = 20_000;
+
+/**
+ * A prepared query whose answers are kept per store and values until the store changes: any write
+ * through the store's connection, or a commit by another, moves its change mark and so retires
+ * every answer kept. Meant for the small checks that every request of a signed-in session makes
+ * (whose session, which customer), read far more often than anything is written. An answer is only
+ * kept when no transaction was open and nothing was written while it was read; the rows answered
+ * are shared and must not be changed.
+ */
+export function keptQuery<DB, R>(build: (db: Kysely<DB>) => Compilable<R>, limit = KEPT_ANSWERS) {
+  const run = preparedQuery(build);
+  const perStore = new WeakMap<object, Map<string, { mark: string; rows: R[] }>>();
+  return async (db: Kysely<DB>, ...values: readonly (string | number)[]): Promise<R[]> => {
+    const mark = settledMarkOf(db);
+    if (mark === undefined) return run(db, ...values);
+    let kept = perStore.get(db);
+    if (!kept) {
+      kept = new Map();
+      perStore.set(db, kept);
+    }
+    const key = JSON.stringify(values);
+    const hit = kept.get(key);
+    if (hit?.mark === mark) return hit.rows;
+    const rows = await run(db, ...values);
+    if (settledMarkOf(db) === mark) {
+      kept.delete(key);
+      kept.set(key, { mark, rows });
+      // A Map keeps insertion order: the first key is the oldest kept.
+      if (kept.size > limit) kept.delete(kept.keys().next().value as string);
+    }
+    return rows;
   };
 }

@@ -74,3 +74,73 @@ describe('the kept menu and order forms', () => {
     expect((await app.inject({ url: `${INDEX}getMenu` })).body).toContain('أدوات منزلية');
   });
 });
+
+describe("the kept answers of each request's checks", () => {
+  it('follow every write: through the store, a rolled-back one, another connection, a log-out', async () => {
+    const { app, dbFile } = await startService();
+    const client = new Client(app);
+    const id = await client.signIn({ name: 'سارة' });
+    const nameOf = async (reader = client) => {
+      const [record] = JSON.parse((await reader.get(`${INDEX}getCustomer/${id}`)).body);
+      return record?.CSName;
+    };
+    expect(await nameOf()).toBe('سارة');
+    expect(await nameOf()).toBe('سارة');
+
+    await app.store.updateTable('customers').set({ name: 'منى' }).where('id', '=', id).execute();
+    expect(await nameOf()).toBe('منى');
+
+    // A request that comes while a transaction has written what it then rolls back.
+    let during: Promise<string> | undefined;
+    await expect(
+      app.store.transaction().execute(async (tx) => {
+        await tx.updateTable('customers').set({ name: 'لم يحفظ' }).where('id', '=', id).execute();
+        during = nameOf();
+        await new Promise((done) => setTimeout(done, 20));
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(await during).toBe('منى');
+    expect(await nameOf()).toBe('منى');
+
+    const other = new SQLite(dbFile);
+    other.prepare("UPDATE customers SET name = 'هدى' WHERE id = ?").run(id);
+    other.close();
+    expect(await nameOf()).toBe('هدى');
+
+    // The session that logged out acts for no one, however often it was checked before.
+    const before = new Client(app);
+    before.cookie = client.cookie;
+    await client.post(`${INDEX}logout`, '');
+    expect(await nameOf(before)).not.toBe('هدى');
+    expect(await nameOf(client)).not.toBe('هدى');
+  });
+});
+
+describe('the request log', () => {
+  it('writes one line per request, without its query, and the error of a failed one', async () => {
+    const lines: string[] = [];
+    const { app } = await startService({ logger: true, logTo: { write: (line) => lines.push(line) } });
+    app.get('/tolvik/app/index/failing', async () => {
+      throw new Error('the store went away');
+    });
+    await app.inject({ url: `${INDEX}getMenu` });
+    await app.inject({ url: `${INDEX}activate?pin=482913&mobile=01012345678` });
+    expect((await app.inject({ url: `${INDEX}failing` })).statusCode).toBe(500);
+    const logged = lines.map((line) => JSON.parse(line));
+    const completed = logged.filter((line) => line.msg === 'request completed');
+    expect(completed.map((line) => [line.req.url, line.res.statusCode])).toEqual([
+      [`${INDEX}getMenu`, 200],
+      [`${INDEX}activate`, 200],
+      [`${INDEX}failing`, 500],
+    ]);
+    for (const line of completed) expect(line.responseTime).toBeGreaterThan(0);
+    expect(logged.filter((line) => line.msg !== 'request completed')).toEqual([
+      expect.objectContaining({
+        level: 50,
+        err: expect.objectContaining({ message: 'the store went away' }),
+      }),
+    ]);
+    expect(lines.join('')).not.toContain('482913');
+  });
+});
