@@ -101,7 +101,14 @@ async function serveElsewhere(
   const dir = join(root, 'www');
   const host = staticServer(dir);
   const appPort = await listen(host);
-  cleanups.push(() => new Promise<void>((done) => host.close(() => done())));
+  cleanups.push(
+    () =>
+      new Promise<void>((done) => {
+        // A browser's kept-alive connection must not hold the close until the test's time runs out.
+        host.close(() => done());
+        host.closeAllConnections();
+      }),
+  );
   const appOrigin = `http://${options.appHost ?? '127.0.0.1'}:${appPort}`;
 
   const defaults = testOptions(join(root, 'store.sqlite'));

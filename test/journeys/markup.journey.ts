@@ -368,6 +368,27 @@ test('the start document draws its icons from app/images/icons/white', async ({ 
   });
 });
 
+test('the pictures of what is hidden at start wait for the first screen, then load before they are shown', async ({
+  page,
+  service,
+}) => {
+  await page.goto(service.origin);
+  const hidden = page.locator('.side-menu img, .popup-social img, .popup-thanks img, .popup-activation img');
+  expect(await hidden.count()).toBeGreaterThan(10);
+  for (const picture of await hidden.all())
+    await expect(picture).toHaveAttribute('loading', /^(lazy|eager)$/);
+  // Without any tap, once the sign-up popup is up and the page idle, every one of them is drawn.
+  await expect(page.locator('.popup-signup.modal-in')).toBeVisible();
+  await expect
+    .poll(() =>
+      hidden.evaluateAll(
+        (pictures) =>
+          (pictures as HTMLImageElement[]).filter((p) => !p.complete || p.naturalWidth === 0).length,
+      ),
+    )
+    .toBe(0);
+});
+
 test.describe('home screen', () => {
   test('a vertical slider of three slides with bullets, the picture at 70% of the slide', async ({
     page,

@@ -17,7 +17,14 @@ import { followPages, onPageEvent, onShownAgain, runForShownPage } from './page-
 import { pageStyles } from './page-modules.ts';
 import { pageRoutes } from './page-routes.ts';
 import { announceSlowPageLoads, type PageFileLoader } from './pageload.ts';
-import { afterStart, forgetOpen, timeStartOf, whenIdle, whenInitialized } from './start-timing.ts';
+import {
+  afterStart,
+  forgetOpen,
+  loadHiddenPictures,
+  timeStartOf,
+  whenIdle,
+  whenInitialized,
+} from './start-timing.ts';
 
 Framework7.use([Dialog, Popup, Actions, Panel, Preloader]);
 
@@ -31,6 +38,9 @@ getUserCurrntLocation();
 // idle; the rest of the style sheet once the first screen is up.
 whenIdle(() => void import('./slider.ts'));
 afterStart(() => pageStyles()?.catch(() => {}));
+// The pictures of what is hidden at start (the side menu, the other popups) wait, so that drawing
+// them does not compete with the first screen; they are drawn once it is up, before anyone opens them.
+afterStart(loadHiddenPictures);
 guardForms();
 applyFieldLimits(document);
 // On the start page a swipe from the left edge opens the side menu: it never goes back, even when

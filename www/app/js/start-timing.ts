@@ -60,3 +60,10 @@ export function afterStart(run: () => void): void {
   if (document.readyState === 'complete') requestAnimationFrame(up);
   else window.addEventListener('load', up, { once: true });
 }
+
+/** The pictures that the start markup marks to load lazily, loaded now. */
+export function loadHiddenPictures(): void {
+  for (const picture of document.querySelectorAll<HTMLImageElement>('img[loading="lazy"]')) {
+    picture.loading = 'eager';
+  }
+}
