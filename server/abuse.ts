@@ -14,6 +14,16 @@ export function addressOf(request: FastifyRequest): string {
   return normalizeIP(request.ip, IPV6_SUBNET);
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A POST that only reads (a page of the history, a line to edit): not counted as a write. */
+    readsOnly?: boolean;
+  }
+}
+
+/** The route option of a POST that only reads. */
+export const READS_ONLY = { config: { readsOnly: true } } as const;
+
 /**
  * Bounds the state-changing requests of one address per minute (POSTs and the GETs that change
  * something): a burst from one address is refused in Arabic, with the wait, before it starts a
@@ -30,7 +40,7 @@ export async function registerWriteLimit(
   const writes = app.createRateLimit({ max: limits.writesPerMinute, timeWindow: 60_000 });
   // Reads pass without a promise; only writes wait for the count.
   app.addHook('onRequest', (request, reply, done) => {
-    if (!changesState(request, effects)) {
+    if (!changesState(request, effects) || request.routeOptions.config.readsOnly) {
       done();
       return;
     }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ORDER_CHECKS } from '../../wire/messages.ts';
 import { LINE_GONE } from '../../wire/protocol.ts';
-import { refusePhotoBytes } from '../abuse.ts';
+import { READS_ONLY, refusePhotoBytes } from '../abuse.ts';
 import { actsFor } from '../access.ts';
 import type { CatalogCache } from '../catalog.ts';
 import { type CartLineView, cartEditFragment, cartFragment, missingLineFragment } from '../fragments/cart.ts';
@@ -357,7 +357,7 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { catID: string } }>(
     `${INDEX}getCartDataForUpdate`,
-    { schema: catIdSchema },
+    { schema: catIdSchema, ...READS_ONLY },
     async (request, reply) => {
       const categoryId = categoryIdOf(request.body.catID);
       const [line] = categoryId === undefined ? [] : await cartLines(store, request.sessionId, categoryId);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { READS_ONLY } from '../abuse.ts';
 import { actsFor } from '../access.ts';
 import { orderLineRows, orderRows } from '../fragments/orders.ts';
 import { INDEX } from '../paths.ts';
@@ -73,7 +74,7 @@ function rowsReply(reply: FastifyReply, rows: string): string {
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { id: string }; Body: PagingBody }>(
     `${INDEX}getOrders/:id`,
-    { schema: pagingSchema },
+    { schema: pagingSchema, ...READS_ONLY },
     async (request, reply) => {
       const customerId = request.params.id;
       // Another session's customer reads like a customer without orders.
@@ -102,7 +103,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string }; Body: PagingBody }>(
     `${INDEX}getOrderDetails/:id`,
-    { schema: pagingSchema },
+    { schema: pagingSchema, ...READS_ONLY },
     async (request, reply) => {
       // The id comes from the page address as it was typed: anything but a known order is no rows.
       const { id } = request.params;

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { READS_ONLY } from '../abuse.ts';
 import { html } from '../html.ts';
 import { limitedText } from '../limits.ts';
 import { INDEX } from '../paths.ts';
@@ -122,14 +123,18 @@ export async function signupRoutes(app: FastifyInstance): Promise<void> {
     return known.id;
   }
 
-  app.post<{ Body: { phone: string } }>(`${INDEX}getOperator`, { schema: phoneSchema }, async (request) => {
-    const operator = await operatorOf(store, request.body.phone);
-    if (!operator) return { error: 1 };
-    return {
-      olength: operator.number_length,
-      img: html`<img src="${operator.logo}" alt="${operator.name}">`.text,
-    };
-  });
+  app.post<{ Body: { phone: string } }>(
+    `${INDEX}getOperator`,
+    { schema: phoneSchema, ...READS_ONLY },
+    async (request) => {
+      const operator = await operatorOf(store, request.body.phone);
+      if (!operator) return { error: 1 };
+      return {
+        olength: operator.number_length,
+        img: html`<img src="${operator.logo}" alt="${operator.name}">`.text,
+      };
+    },
+  );
 
   // The app reads any refusal as the empty text, so an invalid body gets exactly that.
   app.post<{ Body: RegisterBody }>(

@@ -101,6 +101,14 @@ describe('writes from one address', () => {
     // The activation counts as a write too.
     expect((await client.get(`${INDEX}activate?pin=0000&mobile=${PHONE}`)).statusCode).toBe(429);
     expect((await client.get(`${INDEX}getCart`)).statusCode).toBe(200);
+    // POSTs that only read are reads: the history, a line to edit, an operator's number length.
+    for (const [path, body] of [
+      ['getOrders/x', 'startRow=0&pageRows=10'],
+      ['getOrderDetails/1', 'startRow=0&pageRows=10'],
+      ['getCartDataForUpdate', 'catID=1'],
+      ['getOperator', `phone=${PHONE}`],
+    ])
+      expect((await client.post(`${INDEX}${path}`, body)).statusCode).toBe(200);
     const other = await app.inject({
       method: 'POST',
       url: `${CART}addToCart`,
