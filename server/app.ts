@@ -10,6 +10,7 @@ import { CatalogCache } from './catalog.ts';
 import { registerCompression } from './compression.ts';
 import type { ServiceOptions, TlsFiles } from './config.ts';
 import { Counts } from './counters.ts';
+import { registerDurableReplies } from './durable.ts';
 import { registerFormParser } from './forms.ts';
 import { zoneFormat } from './fragments/orders.ts';
 import { registerSecurityHeaders } from './headers.ts';
@@ -144,6 +145,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   registerSecurityHeaders(app, options.app);
   registerFormParser(app);
   registerCompression(app);
+  registerDurableReplies(app, store);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // A field longer than its limit is the customer's to read; any other malformed body is not.

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { PreparedBody } from './compression.ts';
 import type { Store } from './store/db.ts';
-import { outsideMarkOf } from './store/statements.ts';
+import { onAbandonOf, outsideMarkOf } from './store/statements.ts';
 
 const HTML = 'text/html; charset=utf-8';
 
@@ -47,6 +47,8 @@ export class KeptPages {
   constructor(store: Store, capBytes = KEPT_PAGES_BYTES) {
     this.#outsideMark = outsideMarkOf(store);
     this.#capBytes = capBytes;
+    // Pages composed from writes that were then given up must not outlive them.
+    onAbandonOf(store, () => this.forgetAll());
   }
 
   /** The bytes held now. */

@@ -5,7 +5,7 @@ import { Kysely, Migrator } from 'kysely';
 import { migrationProvider } from './migrations.ts';
 import type { Database } from './schema.ts';
 import { loadSeed } from './seed.ts';
-import { CachingSqliteDialect, watchChanges } from './statements.ts';
+import { CachingSqliteDialect, watchChanges, watchDurability } from './statements.ts';
 
 export type Store = Kysely<Database>;
 
@@ -27,5 +27,8 @@ export async function openStore(file: string): Promise<Store> {
     throw error;
   }
   await loadSeed(db);
+  // Set up: from now on writes commit in groups, each group with one sync of the disk.
+  dialect.groupWrites();
+  watchDurability(db, dialect);
   return db;
 }

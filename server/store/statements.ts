@@ -26,6 +26,7 @@ export class StatementCache implements SqliteDatabase {
   readonly #prepared = new Map<string, SqliteStatement & { readonly readonly: boolean }>();
   readonly #dataVersion: SQLite.Statement;
   #writes = 0;
+  readonly #abandoned: (() => void)[] = [];
 
   constructor(sqlite: SQLite.Database, limit = STATEMENT_CACHE_SIZE) {
     this.#sqlite = sqlite;
@@ -80,28 +81,119 @@ export class StatementCache implements SqliteDatabase {
     return statement;
   }
 
+  /** Whether the statement writes; it is prepared and kept like any other. */
+  writes(sql: string): boolean {
+    this.prepare(sql);
+    return !this.#prepared.get(sql)?.readonly;
+  }
+
+  /** Runs a statement of the store's own (begin, commit, savepoints) through the cache. */
+  run(sql: string): void {
+    this.prepare(sql).run([]);
+  }
+
+  /**
+   * Drops a group of writes that will not commit: rolled back if SQLite has not done so, and the
+   * change mark moved, since a rollback moves no mark and what was composed from it must go.
+   */
+  abandon(): void {
+    try {
+      if (this.#sqlite.inTransaction) this.#sqlite.prepare('rollback').run();
+    } catch {
+      // Already rolled back.
+    }
+    this.#writes += 1;
+    for (const listener of this.#abandoned) listener();
+  }
+
+  /** Calls `listener` whenever a group of writes is abandoned. */
+  onAbandon(listener: () => void): void {
+    this.#abandoned.push(listener);
+  }
+
   close(): void {
     this.#prepared.clear();
     this.#sqlite.close();
   }
 }
 
+/** One group of writes that commits together, and the replies that wait for it. */
+interface Group {
+  durable: Promise<void>;
+  committed: () => void;
+  failed: (error: unknown) => void;
+}
+
+function newGroup(): Group {
+  let committed = () => {};
+  let failed: (error: unknown) => void = () => {};
+  const durable = new Promise<void>((resolve, reject) => {
+    committed = resolve;
+    failed = reject;
+  });
+  // Marked as handled here: a group whose commit fails may have no reply waiting on it.
+  durable.catch(() => {});
+  return { durable, committed, failed };
+}
+
 /**
- * Kysely's single-connection SQLite driver, with the connection handed to those who wait for it in
- * the order they asked. The driver's own lock wakes every waiter at each release and lets whoever
- * runs first take it: under many sessions at once that costs a wake-up per waiter per statement,
- * and a request can lose the race again and again, which is what made the slowest replies grow
- * far faster than the number of sessions.
+ * Kysely's single-connection SQLite driver, with two changes.
+ *
+ * The connection is handed to those who wait for it in the order they asked. The driver's own
+ * lock wakes every waiter at each release and lets whoever runs first take it: under many sessions
+ * at once that costs a wake-up per waiter per statement, and a request can lose the race again and
+ * again, which is what made the slowest replies grow far faster than the number of sessions.
+ *
+ * Once the store serves (`grouping`), writes commit in groups: the first write opens a transaction,
+ * every write and transaction that comes before the end of the current turn of the event loop joins
+ * it (a transaction as a savepoint of its own, all or nothing as before), and one commit, with one
+ * sync of the disk, makes them all durable. No reply leaves before the group it may have seen
+ * commits (`durable`), so a reply never tells of a write that is not on disk, and a failed commit
+ * fails every reply that waited for it. Under many sessions at once this is what keeps the disk's
+ * sync from being paid once per request.
  */
 export class FairSqliteDriver extends SqliteDriver {
   readonly #waiting: (() => void)[] = [];
+  readonly #statements: StatementCache;
   #held = false;
+  #group: Group | undefined;
+  #savepoints = 0;
+  #closed = false;
+  /** Off while the store is set up (migrations, seed), each write committing on its own. */
+  grouping = false;
 
-  override async acquireConnection(): Promise<DatabaseConnection> {
+  constructor(config: { database: StatementCache }) {
+    super(config);
+    this.#statements = config.database;
+  }
+
+  /** What the replies of this moment wait for: the commit of the group under way, if one is. */
+  get durable(): Promise<void> | undefined {
+    return this.#group?.durable;
+  }
+
+  async #lock(): Promise<DatabaseConnection> {
     if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve));
     // Handed over (or free): the driver's own lock is free too, so this does not wait.
     this.#held = true;
     return super.acquireConnection();
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await this.#lock();
+    if (!this.grouping) return connection;
+    return {
+      executeQuery: async (query) => {
+        if (this.#statements.writes(query.sql)) this.#join();
+        try {
+          return await connection.executeQuery(query);
+        } finally {
+          // SQLite gives up the whole transaction on some failures (a full disk, say).
+          if (this.#group && !this.#statements.inTransaction) this.#lose();
+        }
+      },
+      streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+    };
   }
 
   override async releaseConnection(): Promise<void> {
@@ -110,15 +202,82 @@ export class FairSqliteDriver extends SqliteDriver {
     if (next) next();
     else this.#held = false;
   }
+
+  /** Opens the group if none is open; it commits once this turn of the event loop is over. */
+  #join(): void {
+    if (this.#group) return;
+    this.#statements.run('begin');
+    this.#group = newGroup();
+    setImmediate(() => void this.#commit());
+  }
+
+  /** SQLite gave up the whole group: none of it will commit, and its replies fail. */
+  #lose(): void {
+    const group = this.#group;
+    this.#group = undefined;
+    this.#statements.abandon();
+    group?.failed(new Error('the store rolled back a group of writes'));
+  }
+
+  async #commit(): Promise<void> {
+    // In turn with everyone: a transaction under way ends (its savepoint released) before this.
+    await this.#lock();
+    const group = this.#group;
+    this.#group = undefined;
+    try {
+      if (!group) return;
+      if (this.#closed) throw new Error('the store closed before its writes were committed');
+      this.#statements.run('commit');
+      group.committed();
+    } catch (error) {
+      this.#statements.abandon();
+      group?.failed(error);
+    } finally {
+      await this.releaseConnection();
+    }
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    if (!this.grouping) return super.beginTransaction(connection);
+    this.#join();
+    this.#savepoints += 1;
+    this.#statements.run(`savepoint group_part_${this.#savepoints}`);
+  }
+
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    if (!this.grouping) return super.commitTransaction(connection);
+    this.#statements.run(`release group_part_${this.#savepoints}`);
+    this.#savepoints -= 1;
+  }
+
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    if (!this.grouping) return super.rollbackTransaction(connection);
+    const name = `group_part_${this.#savepoints}`;
+    this.#savepoints -= 1;
+    if (!this.#statements.inTransaction) {
+      this.#lose();
+      return;
+    }
+    this.#statements.run(`rollback to ${name}`);
+    this.#statements.run(`release ${name}`);
+  }
+
+  override async destroy(): Promise<void> {
+    // What was written before the close still commits.
+    if (this.#group) await this.#commit();
+    this.#closed = true;
+    await super.destroy();
+  }
 }
 
 /**
  * Kysely's SQLite dialect over the statement cache: its single-connection driver (handing the
- * connection over in turn), transactions and savepoints stay as they are. Moving to PostgreSQL
- * swaps this dialect for Kysely's PostgresDialect.
+ * connection over in turn and committing writes in groups), transactions and savepoints. Moving to
+ * PostgreSQL swaps this dialect for Kysely's PostgresDialect.
  */
 export class CachingSqliteDialect extends SqliteDialect {
   readonly statements: StatementCache;
+  #driver: FairSqliteDriver | undefined;
 
   constructor(sqlite: SQLite.Database, limit = STATEMENT_CACHE_SIZE) {
     const statements = new StatementCache(sqlite, limit);
@@ -127,11 +286,38 @@ export class CachingSqliteDialect extends SqliteDialect {
   }
 
   override createDriver(): Driver {
-    return new FairSqliteDriver({ database: this.statements });
+    this.#driver = new FairSqliteDriver({ database: this.statements });
+    return this.#driver;
+  }
+
+  /** Writes commit in groups from now on (see `FairSqliteDriver`). */
+  groupWrites(): void {
+    if (this.#driver) this.#driver.grouping = true;
+  }
+
+  /** The commit that replies must wait for now, if a group of writes is under way. */
+  get durable(): Promise<void> | undefined {
+    return this.#driver?.durable;
   }
 }
 
 const watched = new WeakMap<object, StatementCache>();
+const dialects = new WeakMap<object, CachingSqliteDialect>();
+
+/** Lets the replies of a store's service wait for the commit of the writes they may have seen. */
+export function watchDurability(store: object, dialect: CachingSqliteDialect): void {
+  dialects.set(store, dialect);
+}
+
+/** The commit that a reply must wait for now, if a group of writes is under way on the store. */
+export function pendingCommitOf(store: object): Promise<void> | undefined {
+  return dialects.get(store)?.durable;
+}
+
+/** Calls `listener` whenever a group of writes on the store is abandoned rather than committed. */
+export function onAbandonOf(store: object, listener: () => void): void {
+  watched.get(store)?.onAbandon(listener);
+}
 
 /** Lets those who keep results composed from a store ask whether it may have changed since. */
 export function watchChanges(store: object, statements: StatementCache): void {

@@ -6,6 +6,7 @@ import { buildService } from '../../server/app.ts';
 import { testOptions } from '../../server/config.ts';
 import { KeptPages } from '../../server/kept-pages.ts';
 import { openStore } from '../../server/store/db.ts';
+import { pendingCommitOf } from '../../server/store/statements.ts';
 import { Client, startService } from './harness.ts';
 
 const INDEX = '/tolvik/app/index/';
@@ -208,6 +209,9 @@ describe('the kept history', () => {
 describe('two services on one store', () => {
   it('each sees the cart and the history that the other writes', async () => {
     const s = await setUp();
+    // The second service stands for another process, which would wait for this one's writes to
+    // commit; in one process its synchronous wait would hold up that very commit.
+    await pendingCommitOf(s.app.store);
     const other = await buildService(testOptions(s.dbFile));
     try {
       const twin = new Client(other);

@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StatementCache } from '../../server/store/statements.ts';
 import { Client, startService } from './harness.ts';
 
@@ -142,5 +142,84 @@ describe('the request log', () => {
       }),
     ]);
     expect(lines.join('')).not.toContain('482913');
+  });
+});
+
+describe('writes committed in groups', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const line = (kind: number) => `catID=1&items=${kind}&qty=1&note=${encodeURIComponent('بدون بصل')}`;
+  async function firstKind(app: Awaited<ReturnType<typeof startService>>['app']) {
+    return (
+      await app.store.selectFrom('kinds').select('id').where('category_id', '=', 1).executeTakeFirstOrThrow()
+    ).id;
+  }
+
+  it('share one commit, and no reply leaves before its write is on disk', async () => {
+    const { app, dbFile } = await startService();
+    const kind = await firstKind(app);
+    const run = vi.spyOn(StatementCache.prototype, 'run');
+    const other = new SQLite(dbFile, { readonly: true });
+    const lines = other.prepare('SELECT count(*) AS n FROM cart_lines WHERE session_id = ?').pluck();
+    const clients = Array.from({ length: 20 }, () => new Client(app));
+    const seen = await Promise.all(
+      clients.map(async (client) => {
+        const reply = await client.post('/tolvik/app/cart/addToCart', line(kind));
+        // Read by another connection the moment the reply is in: committed already.
+        return [reply.statusCode, lines.get(client.sessionId())];
+      }),
+    );
+    other.close();
+    expect(seen).toEqual(clients.map(() => [200, 1]));
+    const commits = run.mock.calls.filter(([sql]) => sql === 'commit').length;
+    expect(commits).toBeGreaterThan(0);
+    expect(commits).toBeLessThan(5);
+  });
+
+  it('keep a failed transaction all or nothing beside the writes that share its commit', async () => {
+    const { app } = await startService();
+    const insert = (key: string) => app.store.insertInto('texts').values({ key, html: key }).execute();
+    await insert('first');
+    const [alone, failed] = await Promise.allSettled([
+      insert('beside'),
+      app.store.transaction().execute(async (tx) => {
+        await tx.insertInto('texts').values({ key: 'second', html: '' }).execute();
+        await tx.insertInto('texts').values({ key: 'first', html: '' }).execute();
+      }),
+    ]);
+    expect(alone.status).toBe('fulfilled');
+    expect(failed.status).toBe('rejected');
+    const keys = await app.store
+      .selectFrom('texts')
+      .select('key')
+      .where('key', 'in', ['first', 'second', 'beside'])
+      .orderBy('key')
+      .execute();
+    expect(keys.map((k) => k.key)).toEqual(['beside', 'first']);
+  });
+
+  it('that fail to commit fail their replies, keep nothing and leave no kept page behind', async () => {
+    const { app } = await startService();
+    const kind = await firstKind(app);
+    const client = new Client(app);
+    await client.post('/tolvik/app/cart/addToCart', line(kind));
+    const before = (await client.get(`${INDEX}getCart`)).body;
+    const run = StatementCache.prototype.run;
+    vi.spyOn(StatementCache.prototype, 'run').mockImplementation(function (
+      this: StatementCache,
+      sql: string,
+    ) {
+      if (sql === 'commit') throw new Error('disk I/O error');
+      run.call(this, sql);
+    });
+    const edited = await client.post(
+      '/tolvik/app/cart/addToCart',
+      `catID=1&items=${kind}&qty=7&note=${encodeURIComponent('بدون بصل')}`,
+    );
+    expect(edited.statusCode).toBe(500);
+    vi.restoreAllMocks();
+    expect((await client.get(`${INDEX}getCart`)).body).toBe(before);
+    const [row] = await app.store.selectFrom('cart_lines').select('qty').execute();
+    expect(row?.qty).toBe('1');
   });
 });
