@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { buildService } from '../server/app.ts';
+import { pendingCommitOf } from '../server/store/statements.ts';
 import { benchOptions, signedIn } from './sessions.ts';
 
 const [dir, totalText, log] = process.argv.slice(2) as [string, string, string];
@@ -21,6 +22,9 @@ const line = await app.store
   .orderBy('position')
   .executeTakeFirstOrThrow();
 
+// The service's writes commit first: in this one process the fill's wait for the lock would hold
+// up that very commit.
+await pendingCommitOf(app.store);
 const file = new SQLite(dbFile);
 file.pragma('busy_timeout = 5000');
 const order = file.prepare(
