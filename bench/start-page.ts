@@ -46,13 +46,17 @@ async function visit(browser: Browser, address: string, condition: Condition): P
   let bytes = 0;
   const underWay = new Set<string>();
   let lastChange = performance.now();
-  cdp.on('Network.requestWillBeSent', ({ requestId }) => {
+  // Pictures written into the document (data: addresses) cross no wire: the browser reports them
+  // as requests all the same, with their own length.
+  const inline = new Set<string>();
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+    if (request.url.startsWith('data:')) inline.add(requestId);
     underWay.add(requestId);
     lastChange = performance.now();
   });
   // The length a request took on the wire, its headers included.
   cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
-    bytes += encodedDataLength;
+    if (!inline.has(requestId)) bytes += encodedDataLength;
     underWay.delete(requestId);
     lastChange = performance.now();
   });
