@@ -81,10 +81,11 @@ export class StatementCache implements SqliteDatabase {
     return statement;
   }
 
-  /** Whether the statement writes; it is prepared and kept like any other. */
+  /** Whether the statement writes; a new one is prepared and kept like any other. */
   writes(sql: string): boolean {
-    this.prepare(sql);
-    return !this.#prepared.get(sql)?.readonly;
+    // A kept statement is looked at, not taken: the run that follows takes it (and counts it).
+    const kept = this.#prepared.get(sql) ?? (this.prepare(sql) && this.#prepared.get(sql));
+    return !kept?.readonly;
   }
 
   /** Runs a statement of the store's own (begin, commit, savepoints) through the cache. */
