@@ -16,7 +16,7 @@ import { zoneFormat } from './fragments/orders.ts';
 import { registerSecurityHeaders } from './headers.ts';
 import { escapeHtml } from './html.ts';
 import { KeptPages } from './kept-pages.ts';
-import { OneLinePerRequest, registerLogFlush, serviceLog } from './log.ts';
+import { registerLogFlush, ServiceLog } from './log.ts';
 import { registerOrigins } from './origins.ts';
 import { INDEX } from './paths.ts';
 import { overLimitMessage, refuse } from './refusal.ts';
@@ -91,14 +91,13 @@ const CONTACT_TO_FIELD = /(<input\b[^>]*\bid="to"[^>]*\bvalue=")[^"]*"/;
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   // A misspelt zone stops the start rather than the first history page.
   zoneFormat(options.timeZone);
+  const log = options.logger ? new ServiceLog(options.logTo) : undefined;
   const app = Fastify({
     ...httpsOption(options.tls),
     // Behind a proxy that is trusted, its forwarded address, scheme and host count: for the limits
     // per address, the cookie's Secure flag and the origin check.
     trustProxy: options.trustProxy,
-    ...(options.logger
-      ? { loggerInstance: serviceLog(options.logTo), logController: new OneLinePerRequest() }
-      : { logger: false }),
+    ...(log ? log.options() : { logger: false }),
     bodyLimit: 16 * 1024,
     // A client that trickles its request or holds a connection without sending is cut off.
     requestTimeout: options.requestTimeoutMs,
@@ -116,7 +115,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       sendShortText(reply as FastifyReply, error.statusCode ?? 400);
     },
   });
-  if (options.logger) registerLogFlush(app);
+  if (log) registerLogFlush(app, log);
   const store = await openStore(options.dbFile);
   const counts = new Counts(options.dbFile);
   app.decorate('store', store);

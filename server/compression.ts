@@ -15,8 +15,26 @@ const COMPRESSIBLE = /^(text\/|application\/(json|javascript|xml)|image\/svg\+xm
  */
 export function chosenEncoding(header: string | string[] | undefined): Encoding | undefined {
   if (!header) return undefined;
+  if (typeof header !== 'string') return encodingFor(header.join(','));
+  if (header.length > CHOSEN_LENGTH) return encodingFor(header);
+  // Browsers send the same few short headers again and again: each is read once.
+  let chosen = chosenFor.get(header);
+  if (chosen === undefined) {
+    chosen = encodingFor(header) ?? 'none';
+    if (chosenFor.size >= CHOSEN_KEPT) chosenFor.clear();
+    chosenFor.set(header, chosen);
+  }
+  return chosen === 'none' ? undefined : chosen;
+}
+
+const chosenFor = new Map<string, Encoding | 'none'>();
+/** How many distinct headers are remembered; past it, they are forgotten all at once. */
+const CHOSEN_KEPT = 256;
+const CHOSEN_LENGTH = 200;
+
+function encodingFor(header: string): Encoding | undefined {
   const accepted = new Map<string, number>();
-  for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
+  for (const part of header.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     accepted.set(name.trim(), q ? Number(q.slice(2)) || 0 : 1);

@@ -14,6 +14,9 @@ import {
 /** How many distinct statements stay prepared; the routes use a few dozen, lists of ids add a few. */
 export const STATEMENT_CACHE_SIZE = 200;
 
+/** How long other connections' commit count, once read, is taken as it stands. */
+export const OUTSIDE_FRESH_MS = 5;
+
 /**
  * The SQLite file as the query builder's driver sees it, with each statement prepared once and kept
  * by its SQL text. Preparing costs more than running most of the service's queries; the builder
@@ -25,6 +28,9 @@ export class StatementCache implements SqliteDatabase {
   // A Map keeps insertion order: the first key is the least recently used.
   readonly #prepared = new Map<string, SqliteStatement & { readonly readonly: boolean }>();
   readonly #dataVersion: SQLite.Statement;
+  // Other connections' commit count as last read, and when (see `outsideMark`).
+  #outside = 0;
+  #outsideReadAt = Number.NEGATIVE_INFINITY;
   #writes = 0;
   readonly #abandoned: (() => void)[] = [];
 
@@ -39,7 +45,7 @@ export class StatementCache implements SqliteDatabase {
    * (counted as the driver takes it, right before it runs), or a commit by another connection.
    */
   changeMark(): string {
-    return `${this.#writes}:${this.#dataVersion.get()}`;
+    return `${this.#writes}:${this.outsideMark()}`;
   }
 
   /**
@@ -50,9 +56,19 @@ export class StatementCache implements SqliteDatabase {
     return this.#sqlite.inTransaction ? undefined : this.changeMark();
   }
 
-  /** Moves with every commit by another connection (another process on the same file), only. */
+  /**
+   * Moves with every commit by another connection (another process on the same file), only. SQLite
+   * is asked at most once per `OUTSIDE_FRESH_MS`: asking takes the file's locks, which under load
+   * costs more than all the rest of a kept read. So a commit by another connection is seen within
+   * that time; this connection's own writes move `changeMark` at once.
+   */
   outsideMark(): number {
-    return this.#dataVersion.get() as number;
+    const now = performance.now();
+    if (now - this.#outsideReadAt >= OUTSIDE_FRESH_MS) {
+      this.#outside = this.#dataVersion.get() as number;
+      this.#outsideReadAt = now;
+    }
+    return this.#outside;
   }
 
   get inTransaction(): boolean {

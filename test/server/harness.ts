@@ -7,6 +7,7 @@ import { afterEach, expect } from 'vitest';
 import { buildService } from '../../server/app.ts';
 import { type ServiceOptions, testOptions } from '../../server/config.ts';
 import { SESSION_COOKIE } from '../../server/session.ts';
+import { OUTSIDE_FRESH_MS } from '../../server/store/statements.ts';
 import { type InterfaceCall, signInThrough } from '../fixtures.ts';
 
 export interface TestService {
@@ -38,6 +39,9 @@ export async function startService(overrides: Partial<ServiceOptions> = {}): Pro
   open.push(app);
   return { app, dir, dbFile };
 }
+
+/** A commit by another connection shows in the service's replies within this wait. */
+export const outsideCommitShows = () => new Promise<void>((done) => setTimeout(done, OUTSIDE_FRESH_MS + 1));
 
 /** A client that keeps its session cookie between requests, as a browser would. */
 export class Client {

@@ -7,7 +7,7 @@ import { testOptions } from '../../server/config.ts';
 import { KeptPages } from '../../server/kept-pages.ts';
 import { openStore } from '../../server/store/db.ts';
 import { pendingCommitOf } from '../../server/store/statements.ts';
-import { Client, startService } from './harness.ts';
+import { Client, outsideCommitShows, startService } from './harness.ts';
 
 const INDEX = '/tolvik/app/index/';
 const CART = '/tolvik/app/cart/';
@@ -244,6 +244,7 @@ describe('two services on one store', () => {
     const file = new SQLite(s.dbFile);
     file.prepare("UPDATE categories SET name = 'اسم آخر للقسم' WHERE id = 1").run();
     file.close();
+    await outsideCommitShows();
     expect(await s.cart()).toContain('اسم آخر للقسم');
   });
 });

@@ -1,7 +1,9 @@
+import { connect } from 'node:net';
+import { text } from 'node:stream/consumers';
 import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StatementCache } from '../../server/store/statements.ts';
-import { Client, startService } from './harness.ts';
+import { Client, outsideCommitShows, startService } from './harness.ts';
 
 const INDEX = '/tolvik/app/index/';
 
@@ -71,6 +73,7 @@ describe('the kept menu and order forms', () => {
     const other = new SQLite(dbFile);
     other.prepare("UPDATE categories SET name = 'أدوات منزلية' WHERE id = 1").run();
     other.close();
+    await outsideCommitShows();
     expect((await app.inject({ url: `${INDEX}getMenu` })).body).toContain('أدوات منزلية');
   });
 });
@@ -106,6 +109,7 @@ describe("the kept answers of each request's checks", () => {
     const other = new SQLite(dbFile);
     other.prepare("UPDATE customers SET name = 'هدى' WHERE id = ?").run(id);
     other.close();
+    await outsideCommitShows();
     expect(await nameOf()).toBe('هدى');
 
     // The session that logged out acts for no one, however often it was checked before.
@@ -127,20 +131,51 @@ describe('the request log', () => {
     await app.inject({ url: `${INDEX}getMenu` });
     await app.inject({ url: `${INDEX}activate?pin=482913&mobile=01012345678` });
     expect((await app.inject({ url: `${INDEX}failing` })).statusCode).toBe(500);
-    const logged = lines.map((line) => JSON.parse(line));
+    // A path that the line must escape, sent as it stands over a socket: a quote and a backslash.
+    const odd = `${INDEX}getCustomer/"\\x"}`;
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    const socket = connect(Number(new URL(address).port), '127.0.0.1');
+    socket.end(Buffer.from(`GET ${odd} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`));
+    const oddStatus = Number((await text(socket)).split(' ')[1]);
+    // Lines are handed on at the end of the turn in which they were written.
+    await new Promise(setImmediate);
+    // Every line is one JSON object of its own, however the lines were handed on.
+    const written = lines.join('');
+    expect(written.endsWith('}\n')).toBe(true);
+    const logged = written
+      .slice(0, -1)
+      .split('\n')
+      .map((line) => JSON.parse(line));
     const completed = logged.filter((line) => line.msg === 'request completed');
-    expect(completed.map((line) => [line.req.url, line.res.statusCode])).toEqual([
-      [`${INDEX}getMenu`, 200],
-      [`${INDEX}activate`, 200],
-      [`${INDEX}failing`, 500],
+    expect(completed.map((line) => [line.req, line.res.statusCode])).toEqual([
+      [{ method: 'GET', url: `${INDEX}getMenu` }, 200],
+      [{ method: 'GET', url: `${INDEX}activate` }, 200],
+      [{ method: 'GET', url: `${INDEX}failing` }, 500],
+      [{ method: 'GET', url: odd }, oddStatus],
     ]);
-    for (const line of completed) expect(line.responseTime).toBeGreaterThan(0);
-    expect(logged.filter((line) => line.msg !== 'request completed')).toEqual([
+    const failed = logged.filter((line) => line.level >= 40);
+    expect(failed).toEqual([
       expect.objectContaining({
         level: 50,
         err: expect.objectContaining({ message: 'the store went away' }),
       }),
     ]);
+    // The lines of requests carry what the logger's own lines carry, and each request's own id.
+    for (const line of completed) {
+      expect(line).toEqual({
+        level: 30,
+        time: expect.any(Number),
+        pid: process.pid,
+        hostname: failed[0].hostname,
+        reqId: expect.stringMatching(/^req-/),
+        req: line.req,
+        res: line.res,
+        responseTime: expect.any(Number),
+        msg: 'request completed',
+      });
+      expect(line.responseTime).toBeGreaterThan(0);
+    }
+    expect(new Set(completed.map((line) => line.reqId)).size).toBe(completed.length);
     expect(lines.join('')).not.toContain('482913');
   });
 });
