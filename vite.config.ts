@@ -6,6 +6,7 @@ import { appSettings, pageFiller } from './vite-plugins/app-settings.ts';
 import { pageReload } from './vite-plugins/page-reload.ts';
 import { pageScripts } from './vite-plugins/page-scripts.ts';
 import { startStyles } from './vite-plugins/start-styles.ts';
+import { themeColors } from './vite-plugins/theme-colors.ts';
 
 const root = resolve(import.meta.dirname, 'www');
 // Start documents go through the bundler; every other page file is copied as it is.
@@ -93,6 +94,7 @@ export default defineConfig({
     appSettings(process.env),
     pageScripts(root),
     pageReload(root),
+    themeColors(),
     startStyles(outDir, startDocuments.index),
     compressedCopies(outDir),
   ],

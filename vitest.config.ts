@@ -1,6 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, chromiumPath } from './test/chromium.ts';
+import { themeColors } from './vite-plugins/theme-colors.ts';
 
 export default defineConfig({
   test: {
@@ -24,6 +25,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: [themeColors()],
         // Modules that the app loads on demand, prepared up front so that a first run does not
         // stop to re-optimise them halfway.
         optimizeDeps: {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
+import { builtTheme } from '../../vite-plugins/theme-colors.ts';
 import { expect, type RunningService, signInContext, test } from './harness.ts';
 
 // The markup of the start document and of the page files, seen through the real service and the
@@ -387,6 +388,38 @@ test('the pictures of what is hidden at start wait for the first screen, then lo
       ),
     )
     .toBe(0);
+});
+
+test("the colour theme's sheet is the framework's own, first in the head, without deriving it at start", async ({
+  page,
+  service,
+}) => {
+  await page.goto(service.origin);
+  await expect(page.locator('.popup-signup.modal-in')).toBeVisible();
+  const theme = await page.evaluate(() => {
+    type App = {
+      colors: Record<string, string>;
+      mdColorScheme: string;
+      colorsStyleEl: HTMLStyleElement;
+      utils: { colorThemeCSSStyles(colors: Record<string, string>, scheme: string): string };
+    };
+    const app = (document.querySelector('#app') as HTMLElement & { f7: App }).f7;
+    return {
+      key: JSON.stringify([app.colors, app.mdColorScheme]),
+      same: app.colorsStyleEl.textContent === app.utils.colorThemeCSSStyles(app.colors, app.mdColorScheme),
+      first: document.head.firstElementChild === app.colorsStyleEl,
+      built: app.colorsStyleEl.dataset.theme,
+      primary: getComputedStyle(document.documentElement).getPropertyValue('--f7-md-primary').trim(),
+    };
+  });
+  // The colours are those the build made the sheet for, so the shell takes the built one.
+  expect(theme).toEqual({
+    key: builtTheme().key,
+    same: true,
+    first: true,
+    built: 'built',
+    primary: expect.stringMatching(/^#[0-9a-f]{6}$/),
+  });
 });
 
 test.describe('home screen', () => {

@@ -25,6 +25,7 @@ import {
   whenIdle,
   whenInitialized,
 } from './start-timing.ts';
+import { useBuiltColours } from './theme-colors.ts';
 
 Framework7.use([Dialog, Popup, Actions, Panel, Preloader]);
 
@@ -51,6 +52,8 @@ numberBrowserHistory();
 const f7 = new Framework7({
   el: '#app',
   theme: 'md',
+  // Set up below, once it takes its colour theme from the build.
+  init: false,
   // The container's device ready is the bridge's business (init); the screens come up at once.
   initOnDeviceReady: false,
   touch: { tapHold: false },
@@ -73,6 +76,8 @@ const f7 = new Framework7({
   // screens the framework shows a backdrop around them).
   popup: { closeByBackdropClick: false },
 });
+useBuiltColours(f7 as unknown as Parameters<typeof useBuiltColours>[0]);
+f7.init();
 timeStartOf(f7.el as HTMLElement);
 
 // The start page that the document shows at load stands in the history under the document's own
