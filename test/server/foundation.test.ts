@@ -1,9 +1,41 @@
 import { describe, expect, it } from 'vitest';
 import { buildService } from '../../server/app.ts';
 import { testOptions } from '../../server/config.ts';
+import { formPairs } from '../../server/forms.ts';
 import { escapeHtml, html, raw } from '../../server/html.ts';
 import { insertCustomer } from '../fixtures.ts';
 import { Client, startService } from './harness.ts';
+
+describe('form bodies', () => {
+  it.each([
+    ['plain', 'startRow=0&pageRows=10&null'],
+    ['spaces and escapes', 'note=%D8%A8%D8%AF%D9%88%D9%86+%D8%A8%D8%B5%D9%84&q=1%2B1%3D2'],
+    ['a % that starts no escape', 'note=100%&x=%zz'],
+    ['bytes that are not UTF-8', 'note=%C3&x=%FF%FE'],
+    ['empty and odd pieces', '&&=&a==b&=x&b&'],
+    ['a repeated name', 'a=1&a=2'],
+    ['the names an object holds', '__proto__=x&constructor=y&toString=z'],
+    ['raw text', 'note=بدون بصل\r\nثم'],
+    ['nothing', ''],
+  ])('are read as the standard decoder reads them: %s', (_kind, body) => {
+    expect(formPairs(body)).toEqual(Array.from(new URLSearchParams(body)));
+  });
+
+  it('become objects whose names never reach the prototype', async () => {
+    const { app } = await startService();
+    app.post('/echo-form', async (request) => {
+      const form = request.body as Record<string, string>;
+      return { own: Object.keys(form), proto: Object.getPrototypeOf(form) === Object.prototype };
+    });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/echo-form',
+      payload: '__proto__=x&note=a%0D%0Ab',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(reply.json()).toEqual({ own: ['__proto__', 'note'], proto: true });
+  });
+});
 
 describe('customer list', () => {
   it.each(['null', 'unknown', 'undefined', "1' or '1'='1"])('answers [] for the id %s', async (id) => {
