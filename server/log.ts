@@ -11,7 +11,7 @@ import { type DestinationStream, type Logger, pino } from 'pino';
 
 /** How long a written line may wait in the buffer when few requests come. */
 const FLUSH_EVERY_MS = 1000;
-/** Lines are written in chunks of this many bytes at least (or at the next flush). */
+/** Lines are written in chunks of this many characters at least (or at the next flush). */
 const CHUNK_BYTES = 8192;
 
 /** The standard output as the log writes it: buffered, flushed on demand. */
@@ -29,17 +29,14 @@ function quoted(text: string): string {
 }
 
 /**
- * Lines gathered over a turn of the event loop and handed on as one write: under load a turn
- * answers many requests, and each write to the stream costs more than the line itself.
+ * Lines gathered into chunks of `CHUNK_BYTES` and handed on a chunk at a time (and what is left at
+ * every flush): each write to the stream costs more than a line, and waking the event loop to
+ * write at the end of every turn would cost as much again.
  */
 class LineBatch implements LogStream {
   readonly #to: LogStream;
   #lines: string[] = [];
-  #due = false;
-  readonly #drainDue = () => {
-    this.#due = false;
-    this.drain();
-  };
+  #length = 0;
 
   constructor(to: LogStream) {
     this.#to = to;
@@ -47,9 +44,8 @@ class LineBatch implements LogStream {
 
   write(line: string): void {
     this.#lines.push(line);
-    if (this.#due) return;
-    this.#due = true;
-    setImmediate(this.#drainDue);
+    this.#length += line.length;
+    if (this.#length >= CHUNK_BYTES) this.drain();
   }
 
   /** Hands the gathered lines on now. */
@@ -57,6 +53,7 @@ class LineBatch implements LogStream {
     if (this.#lines.length === 0) return;
     const lines = this.#lines;
     this.#lines = [];
+    this.#length = 0;
     this.#to.write(lines.length === 1 ? (lines[0] as string) : lines.join(''));
   }
 
@@ -85,7 +82,7 @@ function standardOutput(): LineBatch {
         // A closed standard output takes no more lines.
       }
     });
-    standardOutputLines = new LineBatch(pino.destination({ dest: 1, minLength: CHUNK_BYTES, sync: false }));
+    standardOutputLines = new LineBatch(pino.destination({ dest: 1, sync: false }));
   }
   return standardOutputLines;
 }

@@ -137,8 +137,9 @@ describe('the request log', () => {
     const socket = connect(Number(new URL(address).port), '127.0.0.1');
     socket.end(Buffer.from(`GET ${odd} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`));
     const oddStatus = Number((await text(socket)).split(' ')[1]);
-    // Lines are handed on at the end of the turn in which they were written.
-    await new Promise(setImmediate);
+    // Lines are handed on a chunk at a time, and what is left when the service closes.
+    expect(lines).toEqual([]);
+    await app.close();
     // Every line is one JSON object of its own, however the lines were handed on.
     const written = lines.join('');
     expect(written.endsWith('}\n')).toBe(true);
