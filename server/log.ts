@@ -12,16 +12,17 @@ import { type DestinationStream, type Logger, pino } from 'pino';
 /** How long a written line may wait in the buffer when few requests come. */
 const FLUSH_EVERY_MS = 1000;
 /** Lines are written in chunks of this many characters at least (or at the next flush). */
-const CHUNK_BYTES = 8192;
+const CHUNK_LENGTH = 8192;
 
-/** The standard output as the log writes it: buffered, flushed on demand. */
+/** Where the log's lines go: a stream that may buffer them, and then writes them out on demand. */
 interface LogStream extends DestinationStream {
   flush?: () => void;
   flushSync?: () => void;
 }
 
-// What JSON writes other than as it stands inside quotes: the quote, the backslash, the controls.
-const ESCAPED = /["\\\p{Cc}]/u;
+// What JSON writes other than as it stands inside quotes: the quote, the backslash, the controls
+// (and a lone surrogate, which it writes as an escape).
+const ESCAPED = /["\\\p{Cc}\p{Cs}]/u;
 
 /** The text as a JSON string: as it stands between quotes, unless it holds what JSON escapes. */
 function quoted(text: string): string {
@@ -29,7 +30,7 @@ function quoted(text: string): string {
 }
 
 /**
- * Lines gathered into chunks of `CHUNK_BYTES` and handed on a chunk at a time (and what is left at
+ * Lines gathered into chunks of `CHUNK_LENGTH` and handed on a chunk at a time (and what is left at
  * every flush): each write to the stream costs more than a line, and waking the event loop to
  * write at the end of every turn would cost as much again.
  */
@@ -45,7 +46,7 @@ class LineBatch implements LogStream {
   write(line: string): void {
     this.#lines.push(line);
     this.#length += line.length;
-    if (this.#length >= CHUNK_BYTES) this.drain();
+    if (this.#length >= CHUNK_LENGTH) this.drain();
   }
 
   /** Hands the gathered lines on now. */
@@ -74,7 +75,7 @@ let standardOutputLines: LineBatch | undefined;
 /** Standard output, buffered a chunk at a time, and written out when the process ends. */
 function standardOutput(): LineBatch {
   if (!standardOutputLines) {
-    // Taken before the stream's own exit hook, so that the last turn's lines go out with it.
+    // Taken before the stream's own exit hook, so that the lines still gathered go out with it.
     process.once('exit', () => {
       try {
         standardOutputLines?.flushSync();
