@@ -216,21 +216,27 @@ describe('two services on one store', () => {
     try {
       const twin = new Client(other);
       twin.cookie = s.client.cookie;
+      // Each service sees the other's commits within `outsideCommitShows`.
       await s.ok(`${CART}addToCart`, s.line(1));
       expect(await s.cart()).toContain('طلب 1');
+      await outsideCommitShows();
       expect(await checkedPage(other, twin, `${INDEX}getCart`)).toContain('طلب 1');
       expect(await s.history()).toBe('');
 
       await twin.post(`${CART}addToCart`, s.line(2));
+      await outsideCommitShows();
       expect(await s.cart()).toContain('طلب 2');
       await twin.post(`${CART}updateCart`, s.line(2, { note: 'من الخدمة الأخرى' }));
+      await outsideCommitShows();
       expect(await s.cart()).toContain('من الخدمة الأخرى');
       await twin.post(`${INDEX}saveOrder`, form({ oAddress: 'عنوان', csid: s.customerId }));
+      await outsideCommitShows();
       expect(await s.cart()).toContain('cart-empty');
       expect(await s.history()).toContain('عنوان');
 
       // And back: this service's write is seen by the other one's kept pages.
       await s.ok(`${CART}addToCart`, s.line(1));
+      await outsideCommitShows();
       expect(await checkedPage(other, twin, `${INDEX}getCart`)).toContain('طلب 1');
     } finally {
       await other.close();
